@@ -1,0 +1,19 @@
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+
+/** Launches the system's headless Chromium with the flags this machine needs. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium found: install it or set CHROMIUM_PATH.');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}

@@ -1,0 +1,2 @@
+// Placeholder until the reference server lands.
+console.log('The reference server is not built yet.');
