@@ -1,0 +1,26 @@
+import type { Component } from 'vue';
+
+export interface RouteEntry {
+  /** Loads the page component; every page is its own chunk. */
+  page: () => Promise<{ default: Component }>;
+}
+
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+export const routes: Record<string, RouteEntry> = {
+  // Main layout
+  '/': { page: () => import('@/pages/Layout.vue') },
+
+  // Home and content
+
+  // Accounts
+
+  // Binding
+
+  // Attendance
+
+  // Payment
+};
