@@ -1,0 +1,3 @@
+export { School } from './school';
+export { Student } from './student';
+export { User } from './user';
