@@ -1,3 +1,5 @@
+// Small fake pages, several to a file.
+/* eslint-disable vue/one-component-per-file */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
@@ -8,7 +10,6 @@ import { routes, type RouteEntry } from './index';
 import RouteStack from './RouteStack.vue';
 import {
   canPop,
-  layers,
   pop,
   popUntil,
   push,
@@ -36,7 +37,7 @@ function counterPage(label: string): Component {
 
 let received: unknown[] = [];
 const ArgumentPage = defineComponent({
-  props: { arguments: { type: null, required: false } },
+  props: { arguments: { type: null, required: false, default: undefined } },
   setup(props) {
     received.push(props.arguments);
     return () => h('div', { class: 'page', 'data-page': 'argument' });
