@@ -234,6 +234,18 @@ describe('route stack', () => {
     // The history is in step again: the next back pops exactly one page.
     history.back();
     await vi.waitFor(() => expect(drawnPages()).toEqual(['root']));
+
+    // A push right after a pop waits for the history to arrive before it adds its entry.
+    void pushNamed('/a');
+    void pushNamed('/b');
+    await settle();
+    pop();
+    void pushNamed('/b');
+    void pushNamed('/c');
+    await vi.waitFor(() => expect((history.state as { depth: number }).depth).toBe(3));
+    await settle();
+    history.back();
+    await vi.waitFor(() => expect(drawnPages()).toEqual(['root', 'a', 'b']));
   });
 
   it('pops on the back key while it can, and closes the app at the bottom page', async () => {
