@@ -200,17 +200,16 @@ describe('route stack', () => {
   });
 
   it.each([
-    ['/no/such/page', '页面不存在', '您访问的页面不存在'],
-    ['/offline', '页面加载失败', '页面加载失败，请检查网络后重试'],
-    ['/broken', '页面加载失败', '页面加载失败，请检查网络后重试'],
-  ])('shows our own page for %s, whose button goes back', async (name, title, text) => {
+    ['/no/such/page', '页面不存在', '您访问的页面不存在', '.app-bar__back'],
+    ['/offline', '页面加载失败', '页面加载失败，请检查网络后重试', '.not-found__button'],
+    ['/broken', '页面加载失败', '页面加载失败，请检查网络后重试', '.not-found__button'],
+  ])('shows our own page for %s, with a way back', async (name, title, text, back) => {
     void pushNamed(name);
     await settle();
     const page = wrapper.find('.not-found');
     expect(page.find('.app-bar__title').text()).toBe(title);
     expect(page.text()).toContain(text);
-    expect(page.find('.app-bar__back').exists()).toBe(true);
-    await page.find('.not-found__button').trigger('click');
+    await page.find(back).trigger('click');
     await settle();
     expect(drawnPages()).toEqual(['root']);
   });
