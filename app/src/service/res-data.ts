@@ -54,7 +54,8 @@ export class ResData<T> {
     const res = new ResData<T | unknown>();
     res.success = success;
     res.count = count;
-    res.data = options?.fromJson ? decodeData(raw.data, options.fromJson) : raw.data;
+    // A null "data" is no data.
+    res.data = options?.fromJson ? decodeData(raw.data, options.fromJson) : (raw.data ?? undefined);
     return res;
   }
 }
