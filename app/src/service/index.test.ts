@@ -10,9 +10,6 @@ import { Http } from './http';
 import { Services } from './index';
 import { DecodeError } from './res-data';
 
-// The shared test set-up empties document.body after each test; node has no document.
-vi.stubGlobal('document', { body: {} });
-
 let server: LocalServer;
 const toast = vi.spyOn(Msg, 'toast');
 

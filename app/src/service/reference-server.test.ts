@@ -10,9 +10,6 @@ import { startTestServer } from '../../../server/src/testing';
 import { Http } from './http';
 import { Services } from './index';
 
-// The shared test set-up empties document.body after each test; node has no document.
-vi.stubGlobal('document', { body: {} });
-
 let server: { url: string; close(): Promise<void> };
 const store = new KeyValueStore(memoryBackend(), [TOKEN_KEY]);
 const toast = vi.spyOn(Msg, 'toast');
