@@ -2,7 +2,7 @@
 // showing any of them first closes the one before, so at most one is visible at a time.
 // Dialogs opened with showCustomDialog live beside the slot; MsgHost draws both above
 // every page.
-import { computed, h, markRaw, reactive, shallowRef, type VNode } from 'vue';
+import { computed, h, markRaw, reactive, readonly, shallowRef, type VNode } from 'vue';
 import { push } from '@/routes/route-stack';
 import ConfirmDialog from './msg/ConfirmDialog.vue';
 import PrivacyModal from './msg/PrivacyModal.vue';
@@ -37,8 +37,9 @@ const slot = shallowRef<SlotEntry | null>(null);
 export const slotEntry = computed(() => slot.value);
 /** The message in the slot, or null. */
 export const msgState = computed<SlotMessage | null>(() => slot.value?.message ?? null);
+const dialogList = reactive<DialogEntry[]>([]);
 /** The open (and closing) dialogs, the newest last. */
-export const dialogs = reactive<DialogEntry[]>([]);
+export const dialogs = readonly(dialogList);
 
 let cancel: (() => void) | undefined;
 
@@ -125,13 +126,13 @@ export function showCustomDialog(builder: (close: () => void) => VNode): () => v
   const close = () => {
     if (closed) return;
     closed = true;
-    const entry = dialogs.find((d) => d.id === id);
+    const entry = dialogList.find((d) => d.id === id);
     if (entry) entry.open = false;
     setTimeout(() => {
-      const i = dialogs.findIndex((d) => d.id === id);
-      if (i >= 0) dialogs.splice(i, 1);
+      const i = dialogList.findIndex((d) => d.id === id);
+      if (i >= 0) dialogList.splice(i, 1);
     }, DIALOG_ANIMATION_MS);
   };
-  dialogs.push({ id, open: true, close, render: markRaw(() => builder(close)) });
+  dialogList.push({ id, open: true, close, render: markRaw(() => builder(close)) });
   return close;
 }
