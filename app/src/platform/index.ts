@@ -39,17 +39,19 @@ export const platform: Platform = webPlatform();
 /** Chooses the native bridges inside the Android/iOS shell. Their code loads only there. */
 export async function initPlatform(): Promise<void> {
   if (!isNativePlatform()) return;
-  const [kv, lifecycle, textScale, wechat] = await Promise.all([
+  const [kv, lifecycle, textScale, wechat, push] = await Promise.all([
     import('./native/kv-store'),
     import('./native/lifecycle'),
     import('./native/text-scale'),
     import('./native/wechat'),
+    import('./native/push'),
   ]);
   Object.assign(platform, {
     kvStore: new KeyValueStore(kv.secureStorageBackend, [TOKEN_KEY]),
     lifecycle: lifecycle.nativeLifecycle,
     textScale: textScale.nativeTextScale,
     wechat: wechat.nativeWechat,
+    createPush: push.createNativePush,
   } satisfies Partial<Platform>);
 }
 
