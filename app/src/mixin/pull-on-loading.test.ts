@@ -18,7 +18,10 @@ function pagedServer(total: number) {
   const service: GetListService<number> = async (page) => {
     asked.push(page);
     const from = (page - 1) * 10;
-    const items = Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => from + i);
+    const items = Array.from(
+      { length: Math.max(0, Math.min(10, total - from)) },
+      (_, i) => from + i,
+    );
     return reply(items.length ? items : undefined, total);
   };
   return { asked, service };

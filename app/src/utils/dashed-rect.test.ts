@@ -45,7 +45,11 @@ describe('DashRectPainter', () => {
   });
 
   it('walks a vertical side downwards (θ = π/2)', () => {
-    const path = new DashRectPainter(1, '#000', 3).getDashedPath({ x: 4, y: 0 }, { x: 4, y: 13 }, 3);
+    const path = new DashRectPainter(1, '#000', 3).getDashedPath(
+      { x: 4, y: 0 },
+      { x: 4, y: 13 },
+      3,
+    );
     expect(round(dashesOf(path))).toEqual([
       [4, 3, 4, 6],
       [4, 9, 4, 12],
