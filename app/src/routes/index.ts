@@ -25,6 +25,10 @@ export const routes: Record<string, RouteEntry> = {
   '/': { page: () => import('@/pages/Layout.vue') },
 
   // Home and content
+  '/brand': { page: () => import('@/pages/brand/BrandList.vue') },
+  '/brand/details': { page: () => import('@/pages/brand/BrandDetailsPage.vue') },
+  '/banner/details': { page: () => import('@/pages/common/BannerDetailsPage.vue') },
+  '/html': { page: () => import('@/pages/common/HtmlPage.vue') },
 
   // Accounts
 
