@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { TOKEN_KEY } from '@/config';
+import { Student } from '@/models';
+import { setPlatformForTests } from '@/platform';
+import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
+import { Services } from '@/service';
+import { Http } from '@/service/http';
+import { startTestServer } from '../../../../server/src/testing';
+import { replyJson, startLocalServer, type LocalServer } from '../../../test/local-server';
+import { resetChildrenModelForTests, useChildrenModel } from './children-model';
+
+vi.stubGlobal('document', { body: {} });
+
+let server: { url: string; close(): Promise<void> };
+let local: LocalServer;
+let store: KeyValueStore;
+
+async function newParent(): Promise<{ token: string; studentIds: number[] }> {
+  const res = await fetch(`${server.url}/dev/parent`, { method: 'POST' });
+  const body = (await res.json()) as { data: { token: string; studentIds: number[] } };
+  return body.data;
+}
+
+/** Counts the notifications of `list`. */
+function listNotifications(model: ReturnType<typeof useChildrenModel>): { count: number } {
+  const seen = { count: 0 };
+  watch(
+    () => model.list,
+    () => (seen.count += 1),
+    { flush: 'sync' },
+  );
+  return seen;
+}
+
+beforeAll(async () => {
+  [server, local] = await Promise.all([startTestServer(), startLocalServer()]);
+});
+afterAll(async () => {
+  await Promise.all([server.close(), local.close()]);
+});
+
+beforeEach(async () => {
+  store = new KeyValueStore(memoryBackend(), [TOKEN_KEY]);
+  await store.load();
+  setPlatformForTests({ kvStore: store });
+  Http.configureForTests({ baseURL: server.url });
+  resetChildrenModelForTests();
+});
+
+describe('ChildrenModel.getChildrenList', () => {
+  it('makes no call without a stored token and leaves the list alone', async () => {
+    const call = vi.spyOn(Services, 'getChildrenList');
+    const model = useChildrenModel();
+    const seen = listNotifications(model);
+    await model.getChildrenList();
+    expect(call).not.toHaveBeenCalled();
+    expect(model.list).toEqual([]);
+    expect(seen.count).toBe(0);
+    call.mockRestore();
+  });
+
+  it("loads the parent's children in server order once a token is stored", async () => {
+    const parent = await newParent();
+    await store.setString(TOKEN_KEY, parent.token);
+    const model = useChildrenModel();
+    await vi.waitFor(() => expect(model.list.map((s) => s.id)).toEqual(parent.studentIds));
+    expect(model.list[0]).toBeInstanceOf(Student);
+  });
+
+  it('turns "data": [] into an empty list and notifies', async () => {
+    await store.setString(TOKEN_KEY, 'some-token');
+    Http.configureForTests({ baseURL: local.url });
+    local.answer = replyJson({ success: true, data: [] });
+    const model = useChildrenModel();
+    await vi.waitFor(() => expect(local.requests.length).toBeGreaterThan(0));
+    model.list = [new Student()];
+    const seen = listNotifications(model);
+    await model.getChildrenList();
+    expect(model.list).toEqual([]);
+    expect(seen.count).toBe(1);
+  });
+
+  it('keeps the list when the server refuses the token', async () => {
+    await store.setString(TOKEN_KEY, 'not-a-token');
+    const model = useChildrenModel();
+    const kept = [new Student()];
+    model.list = kept;
+    await expect(model.getChildrenList()).rejects.toThrow();
+    expect(model.list).toHaveLength(1);
+  });
+});
+
+describe('ChildrenModel.initIndex', () => {
+  const withIds = (...ids: number[]) => ids.map((id) => Object.assign(new Student(), { id }));
+
+  it.each([
+    [12, [5, 12, 30], 2],
+    [5, [5, 12, 30], 1],
+    [12, [5, 30], 0],
+    [12, [], 0],
+    [0, [0, 1], 0],
+    [-1, [-1], 0],
+  ])('initStudentId %i with children %j gives %i', (initId, ids, index) => {
+    const model = useChildrenModel();
+    model.list = withIds(...ids);
+    model.setInitStudentId(initId);
+    expect(model.initIndex).toBe(index);
+  });
+});
