@@ -23,7 +23,12 @@ test('a new parent registers with the SMS code, is sent back to login and logs i
   await expect(heading(page, '注册')).toBeVisible();
 
   await page.getByRole('button', { name: '注册', exact: true }).click();
-  for (const text of ['家长姓名不能为空', '账户名不能为空', '验证码不能为空', '密码长度不能少于6位']) {
+  for (const text of [
+    '家长姓名不能为空',
+    '账户名不能为空',
+    '验证码不能为空',
+    '密码长度不能少于6位',
+  ]) {
     await expect(page.getByRole('alert').filter({ hasText: text })).toHaveText(text);
   }
 

@@ -8,7 +8,7 @@ function changeSaved(page: Page) {
   return page.waitForResponse((r) => r.url().includes(CHANGE_CHILD) && r.ok());
 }
 
-test("the 我的 tab with two children; the student page saves mobile, relation and sex", async ({
+test('the 我的 tab with two children; the student page saves mobile, relation and sex', async ({
   page,
   request,
 }) => {

@@ -3,25 +3,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { watch } from 'vue';
 import { TOKEN_KEY } from '@/config';
 import { Student } from '@/models';
-import { setPlatformForTests } from '@/platform';
-import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
+import type { KeyValueStore } from '@/platform/kv-store';
 import { Services } from '@/service';
 import { Http } from '@/service/http';
-import { startTestServer } from '../../../../server/src/testing';
 import { replyJson, startLocalServer, type LocalServer } from '../../../test/local-server';
+import { startServer, useStore, type TestServer } from '../../../test/session';
 import { resetChildrenModelForTests, useChildrenModel } from './children-model';
 
-vi.stubGlobal('document', { body: {} });
-
-let server: { url: string; close(): Promise<void> };
+let server: TestServer;
 let local: LocalServer;
 let store: KeyValueStore;
-
-async function newParent(): Promise<{ token: string; studentIds: number[] }> {
-  const res = await fetch(`${server.url}/dev/parent`, { method: 'POST' });
-  const body = (await res.json()) as { data: { token: string; studentIds: number[] } };
-  return body.data;
-}
 
 /** Counts the notifications of `list`. */
 function listNotifications(model: ReturnType<typeof useChildrenModel>): { count: number } {
@@ -35,16 +26,14 @@ function listNotifications(model: ReturnType<typeof useChildrenModel>): { count:
 }
 
 beforeAll(async () => {
-  [server, local] = await Promise.all([startTestServer(), startLocalServer()]);
+  [server, local] = await Promise.all([startServer(), startLocalServer()]);
 });
 afterAll(async () => {
   await Promise.all([server.close(), local.close()]);
 });
 
 beforeEach(async () => {
-  store = new KeyValueStore(memoryBackend(), [TOKEN_KEY]);
-  await store.load();
-  setPlatformForTests({ kvStore: store });
+  store = await useStore();
   Http.configureForTests({ baseURL: server.url });
   resetChildrenModelForTests();
 });
@@ -62,7 +51,7 @@ describe('ChildrenModel.getChildrenList', () => {
   });
 
   it("loads the parent's children in server order once a token is stored", async () => {
-    const parent = await newParent();
+    const parent = await server.devParent();
     await store.setString(TOKEN_KEY, parent.token);
     const model = useChildrenModel();
     await vi.waitFor(() => expect(model.list.map((s) => s.id)).toEqual(parent.studentIds));
