@@ -19,6 +19,9 @@ export const routes: Record<string, RouteEntry> = {
   // Accounts
 
   // Binding
+  '/bind/transit': { page: () => import('@/pages/bind/BindTransitPage.vue') },
+  '/bind/school': { page: () => import('@/pages/bind/BindSchoolPage.vue') },
+  '/bind/write': { page: () => import('@/pages/bind/WriteDataPage.vue') },
 
   // Attendance
 
