@@ -40,6 +40,9 @@ export const routes: Record<string, RouteEntry> = {
   '/bind/student/info': { page: () => import('@/pages/user/student/StudentInfoPage.vue') },
 
   // Binding
+  '/bind/transit': { page: () => import('@/pages/bind/BindTransitPage.vue') },
+  '/bind/school': { page: () => import('@/pages/bind/BindSchoolPage.vue') },
+  '/bind/write': { page: () => import('@/pages/bind/WriteDataPage.vue') },
 
   // Attendance
 
