@@ -1,0 +1,159 @@
+// Builds the reference API server: database, services, routes, error replies, files.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { SmsCodes } from './auth/sms';
+import { Tokens } from './auth/tokens';
+import type { Context, ServerConfig } from './context';
+import { openDatabase } from './db/database';
+import { Seeder } from './db/seed';
+import { ApiError, Code, failure } from './envelope';
+import { fileUnder, StaticFiles } from './http/static-files';
+import { BAD_BODY } from './input';
+import { PushHub } from './push/hub';
+import { attendanceRoutes } from './routes/attendance';
+import { childrenRoutes } from './routes/children';
+import { devRoutes } from './routes/dev';
+import { homeRoutes } from './routes/home';
+import { labelRoutes } from './routes/labels';
+import { orderRoutes } from './routes/orders';
+import { paymentRoutes } from './routes/payments';
+import { pushRoutes } from './routes/push';
+import { userRoutes } from './routes/user';
+import { SERVER_ROOT } from './settings';
+import type { Clock } from './time';
+
+export interface BuildOptions {
+  /** Folder of tavrin.sqlite; ':memory:' for tests. */
+  dataDir?: string;
+  /** Development routes (/dev, /sandbox) and SMS codes in the log. */
+  dev?: boolean;
+  /** Number of schools to seed into a new database. */
+  seedSchools?: number;
+  /** The built app, served at / with index.html for unknown page addresses. */
+  webDir?: string;
+  /** Fastify's own request logger. */
+  logger?: boolean;
+  /** Where SMS codes (in development) and internal errors are written. */
+  log?: (line: string) => void;
+  badgeQrHost?: string;
+  staticHost?: string;
+  /** Key that signs payment notifications; random for this run when unset. */
+  paymentKey?: string;
+  tokenTtlDays?: number;
+  /** The server's clock, for tests that move time. */
+  now?: Clock;
+}
+
+const BODY_LIMIT = 64 * 1024;
+const STATIC_DIR = join(SERVER_ROOT, 'static');
+/** Paths of the API; they never fall back to the app's index.html. */
+const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
+
+export const NOT_FOUND = '接口不存在';
+export const TOO_LARGE = '请求数据过大';
+export const SERVER_ERROR = '服务器繁忙，请稍后再试';
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.now ?? Date.now;
+  const config: ServerConfig = {
+    dev: options.dev ?? false,
+    badgeQrHost: options.badgeQrHost ?? 'http://qr.tavrin.example',
+    staticHost: options.staticHost ?? '',
+    webDir: options.webDir,
+    paymentKey: options.paymentKey ?? randomBytes(32).toString('hex'),
+    wechatAppId: 'wx00000000000000a0',
+    wechatPartnerId: '1900000109',
+    alipayAppId: '2021000000000000',
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+  });
+  const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
+
+  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'));
+  const seeder = new Seeder(db, clock);
+  seeder.seedDemo(options.seedSchools);
+
+  const push = new PushHub(db, clock);
+  const ctx: Context = {
+    db,
+    clock,
+    config,
+    tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
+    sms: new SmsCodes(db, clock, config.dev, log),
+    push,
+    seeder,
+  };
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => db.close());
+
+  // JSON bodies; an empty body counts as none (POSTs without parameters).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(BAD_BODY), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(failure(err.message, err.code));
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(200).send(failure(TOO_LARGE));
+    if (status < 500) return reply.code(200).send(failure(BAD_BODY));
+    log(`Internal error: ${err.stack ?? err.message}`);
+    return reply.code(500).send(failure(SERVER_ERROR, Code.internal));
+  });
+
+  userRoutes(app, ctx);
+  childrenRoutes(app, ctx);
+  labelRoutes(app, ctx);
+  attendanceRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  paymentRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  if (config.dev) devRoutes(app, ctx);
+
+  const files = new StaticFiles();
+  app.get('/private.html', async (req, reply) => {
+    await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
+  });
+  app.get('/static/*', async (req, reply) => {
+    const file = fileUnder(STATIC_DIR, req.url.slice('/static'.length));
+    if (!file || !(await files.send(req, reply, file, 'public, max-age=86400'))) {
+      return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
+    }
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      config.webDir &&
+      !API_PREFIX.test(path)
+    ) {
+      const file = fileUnder(config.webDir, path);
+      const cache = path.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600';
+      if (file && path !== '/' && (await files.send(req, reply, file, cache))) return;
+      // Any other page address is the app's: its index.html routes it.
+      const index = join(config.webDir, 'index.html');
+      if (!path.startsWith('/assets/') && (await files.send(req, reply, index, 'no-cache'))) {
+        return;
+      }
+    }
+    return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
+  });
+
+  await app.ready();
+  return app;
+}

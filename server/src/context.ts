@@ -1,0 +1,29 @@
+// What every group of routes is given.
+import type { Db } from './db/database';
+import type { Seeder } from './db/seed';
+import type { SmsCodes } from './auth/sms';
+import type { Tokens } from './auth/tokens';
+import type { PushHub } from './push/hub';
+import type { Clock } from './time';
+
+export interface ServerConfig {
+  dev: boolean;
+  badgeQrHost: string;
+  staticHost: string;
+  webDir?: string;
+  /** Key of the payment notifications' HMAC signatures. */
+  paymentKey: string;
+  wechatAppId: string;
+  wechatPartnerId: string;
+  alipayAppId: string;
+}
+
+export interface Context {
+  db: Db;
+  clock: Clock;
+  config: ServerConfig;
+  tokens: Tokens;
+  sms: SmsCodes;
+  push: PushHub;
+  seeder: Seeder;
+}

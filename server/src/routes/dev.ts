@@ -1,0 +1,58 @@
+// Development routes: the latest SMS code, free badge codes and their QR pictures, a
+// simulated gate read and isolated test parents. They exist only in development mode.
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { hashPassword } from '../auth/passwords';
+import type { Context } from '../context';
+import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
+import { ApiError, ok } from '../envelope';
+import { createGate } from '../gate';
+import { objectBody, requiredText } from '../input';
+
+const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function devRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, sms, tokens, seeder, config } = ctx;
+  const freeBadges = db.prepare('SELECT code FROM rfid_tags WHERE student_id IS NULL ORDER BY id');
+  const gateRead = createGate(ctx);
+
+  app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => {
+    const code = typeof req.query.phone === 'string' ? sms.devCode(req.query.phone) : undefined;
+    if (!code) throw new ApiError('没有该手机号的验证码', 404);
+    return ok(code);
+  });
+
+  app.get('/dev/badges', async () =>
+    ok((freeBadges.all() as { code: string }[]).map((r) => r.code)),
+  );
+
+  app.get<{ Params: { file: string } }>('/dev/badge/:file', async (req, reply) => {
+    const code = req.params.file.replace(/\.png$/, '');
+    if (!req.params.file.endsWith('.png') || !BADGE_CODE.test(code)) {
+      throw new ApiError('校徽编码不正确', 404);
+    }
+    const png = await QRCode.toBuffer(`${config.badgeQrHost}/s?q=${code}`, {
+      type: 'png',
+      margin: 2,
+      width: 360,
+    });
+    return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
+  });
+
+  app.post('/dev/gate', async (req) => {
+    const b = objectBody(req.body);
+    return ok(gateRead(requiredText(b, 'rfidCode', 'Rfid', { max: 64 }).trim()));
+  });
+
+  app.post('/dev/parent', async () => {
+    const { userId, mobile, studentIds } = seeder.createParent(
+      await hashPassword(DEMO_PASSWORD_HASH),
+    );
+    return ok({
+      mobile,
+      password: DEMO_PASSWORD,
+      token: tokens.issue(userId, undefined),
+      studentIds,
+    });
+  });
+}

@@ -1,0 +1,73 @@
+// Home page content: banners, the school's brands, the about-us record.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { ApiError, compact, ok, paged } from '../envelope';
+import {
+  objectBody,
+  optionalBoolean,
+  optionalObject,
+  optionalText,
+  pathId,
+  paging,
+} from '../input';
+import { BANNER_SELECT, BRAND_SELECT, brandRecord } from '../records';
+
+const NO_BANNER = '资讯不存在';
+const NO_BRAND = '品牌不存在';
+
+type Row = Record<string, unknown>;
+
+export function homeRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const banners = db.prepare(`${BANNER_SELECT} ORDER BY seq, id`);
+  const banner = db.prepare(`${BANNER_SELECT} WHERE id = ?`);
+  const brand = db.prepare(`${BRAND_SELECT} WHERE id = ?`);
+  const aboutUs = db.prepare(
+    `SELECT id, create_at AS createAt, update_at AS updateAt, title,
+       home_page_paragraph AS homePageParagraph, home_page_image AS homePageImage, detail
+     FROM about_us ORDER BY id LIMIT 1`,
+  );
+  // Filters are optional: a null parameter matches every brand.
+  const filter = `WHERE (@home IS NULL OR show_home = @home) AND (@like IS NULL OR instr(name, @like) > 0)`;
+  const brands = db.prepare(
+    `${BRAND_SELECT} ${filter} ORDER BY seq, id LIMIT @limit OFFSET @offset`,
+  );
+  const brandCount = db.prepare(`SELECT count(*) AS n FROM brands ${filter}`);
+
+  app.post('/api/home/banner/list', async () => ok((banners.all() as Row[]).map(compact)));
+
+  app.get<{ Params: { id: string } }>('/api/home/banner/detail/:id', async (req) => {
+    const row = banner.get(pathId(req.params.id, NO_BANNER)) as Row | undefined;
+    if (!row) throw new ApiError(NO_BANNER, 404);
+    return ok(compact(row));
+  });
+
+  app.post('/api/home/school/brand/list', async (req) => {
+    const b = objectBody(req.body);
+    const { page, limit } = paging(b);
+    const search = optionalObject(b, 'search', '搜索条件');
+    const showHome = optionalBoolean(search, 'EQ_showHome', '首页展示');
+    const name = optionalText(search, 'LIKE_name', '品牌名称', { max: 50, allowEmpty: true });
+    const home = showHome === undefined ? null : showHome ? 1 : 0;
+    const like = name ? name : null;
+    const { n } = brandCount.get({ home, like }) as { n: number };
+    const rows = brands.all({ home, like, limit, offset: (page - 1) * limit }) as Row[];
+    return paged(
+      rows.map((r) => compact(brandRecord(r))),
+      page,
+      limit,
+      n,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/api/home/school/brand/detail/:id', async (req) => {
+    const row = brand.get(pathId(req.params.id, NO_BRAND)) as Row | undefined;
+    if (!row) throw new ApiError(NO_BRAND, 404);
+    return ok(compact(brandRecord(row)));
+  });
+
+  app.get('/api/home/aboutus/info', async () => {
+    const row = aboutUs.get() as Row | undefined;
+    return ok(row ? compact(row) : undefined);
+  });
+}

@@ -1,0 +1,144 @@
+// Fee payments: create an unpaid order with the SDK parameters, list and read one's own.
+// The status of an order is changed only by a signed payment notification (payments.ts).
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { ApiError, compact, ok, paged } from '../envelope';
+import {
+  isObject,
+  objectBody,
+  optionalInt,
+  optionalObject,
+  pathId,
+  paging,
+  requiredInt,
+} from '../input';
+import { newOrderNo, newPrepayId, paymentResult } from '../payments/orders';
+import { ORDER_SELECT, orderRecord } from '../records';
+import { formatDateTime } from '../time';
+
+export const NO_ORDER = '订单不存在';
+export const MAX_AMOUNT_CENTS = 500_000;
+const REMARK_MAX = 200;
+
+type Row = Record<string, unknown>;
+
+/** The amount in fen: more than 0, at most 5000 yuan, at most two decimals. */
+export function amountCents(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    throw new ApiError('请输入金额');
+  }
+  if (value > MAX_AMOUNT_CENTS / 100) throw new ApiError('单笔支付金额最高不能超过5000元');
+  const cents = Math.round(value * 100);
+  if (Math.abs(cents - value * 100) > 1e-6 || cents === 0) {
+    throw new ApiError('金额最多保留两位小数');
+  }
+  return cents;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, tokens } = ctx;
+  const serviceType = db.prepare(
+    `SELECT t.id, t.name, p.name AS parentName,
+       (SELECT count(*) FROM service_types c WHERE c.parent_id = t.id) AS children
+     FROM service_types t LEFT JOIN service_types p ON p.id = t.parent_id WHERE t.id = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO orders (order_no, user_id, amount_cents, pay_type, pay_app_type, service_type,
+       service_type_name, status, remark, prepay_id, create_at, update_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+  );
+  const one = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ?`);
+  const statusFilter = '(@status IS NULL OR o.status = @status)';
+  const pageDesc = db.prepare(
+    `${ORDER_SELECT} WHERE o.user_id = @user AND ${statusFilter} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const pageAsc = db.prepare(
+    `${ORDER_SELECT} WHERE o.user_id = @user AND ${statusFilter} ORDER BY o.id LIMIT @limit OFFSET @offset`,
+  );
+  const count = db.prepare(
+    `SELECT count(*) AS n FROM orders o WHERE o.user_id = @user AND ${statusFilter}`,
+  );
+
+  app.post('/api/order/create', async (req) => {
+    const session = tokens.require(req);
+    const b = objectBody(req.body);
+    const cents = amountCents(b.amount);
+    const typeId = optionalInt(b, 'serviceType', '支付类型');
+    if (typeId === undefined) throw new ApiError('请选择支付类型');
+    const type = serviceType.get(typeId) as
+      { id: number; name: string; parentName: string | null; children: number } | undefined;
+    if (!type) throw new ApiError('支付类型不存在');
+    if (type.children > 0) throw new ApiError('请选择支付类型');
+    const remarkValue = b.remark;
+    if (remarkValue !== undefined && remarkValue !== null && typeof remarkValue !== 'string') {
+      throw new ApiError('付款批注格式不正确');
+    }
+    const remark = (remarkValue ?? '').trim();
+    if (remark === '') throw new ApiError('付款批注不能为空');
+    if (remark.length > REMARK_MAX) throw new ApiError(`付款批注不能超过${REMARK_MAX}字`);
+    const payType = optionalInt(b, 'payType', '付款方式');
+    if (payType !== 1 && payType !== 2) throw new ApiError('支付方式选择错误');
+    const payAppType = requiredInt(b, 'payAppType', '支付应用类型', { min: 1, max: 9 });
+
+    const now = ctx.clock();
+    const at = formatDateTime(now);
+    const typeName = type.parentName ? `${type.parentName}-${type.name}` : type.name;
+    const order = {
+      orderNo: newOrderNo(now),
+      prepayId: newPrepayId(),
+      amountCents: cents,
+      payType,
+      payAppType,
+      subject: typeName,
+    };
+    const id = Number(
+      insert.run(
+        order.orderNo,
+        session.id,
+        cents,
+        payType,
+        payAppType,
+        type.id,
+        typeName,
+        remark,
+        order.prepayId,
+        at,
+        at,
+      ).lastInsertRowid,
+    );
+    const record = compact(orderRecord(one.get(id, session.id) as Row));
+    return ok(paymentResult(order, ctx.config, now), record);
+  });
+
+  app.post('/api/order/list', async (req) => {
+    const session = tokens.require(req);
+    const b = objectBody(req.body);
+    const { page, limit } = paging(b, 20);
+    const search = optionalObject(b, 'search', '搜索条件');
+    const status = optionalInt(search, 'EQ_status', '支付状态') ?? null;
+    const sortBy = b.sortBy;
+    if (sortBy !== undefined && sortBy !== null && !isObject(sortBy)) {
+      throw new ApiError('排序条件格式不正确');
+    }
+    const direction = isObject(sortBy) ? sortBy.id : undefined;
+    if (direction !== undefined && direction !== 'desc' && direction !== 'asc') {
+      throw new ApiError('排序条件格式不正确');
+    }
+    const params = { user: session.id, status, limit, offset: (page - 1) * limit };
+    const rows = (direction === 'asc' ? pageAsc : pageDesc).all(params) as Row[];
+    const { n } = count.get({ user: session.id, status }) as { n: number };
+    return paged(
+      rows.map((r) => compact(orderRecord(r))),
+      page,
+      limit,
+      n,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/api/order/get/:id', async (req) => {
+    const session = tokens.require(req);
+    const row = one.get(pathId(req.params.id, NO_ORDER), session.id) as Row | undefined;
+    if (!row) throw new ApiError(NO_ORDER, 404);
+    return ok(compact(orderRecord(row)));
+  });
+}
