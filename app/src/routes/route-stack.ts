@@ -101,7 +101,7 @@ function createLayer(
     id: nextId++,
     name,
     transition,
-    props: markRaw(props),
+    props,
     isRoot,
     ready,
     component: undefined,
