@@ -19,6 +19,8 @@ const launchArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Desktop Chromium turns a horizontal touch swipe into a history move; phones do not.
+  '--disable-features=OverscrollHistoryNavigation',
 ];
 
 export default defineConfig({
