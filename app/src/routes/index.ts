@@ -31,8 +31,18 @@ export const routes: Record<string, RouteEntry> = {
   '/html': { page: () => import('@/pages/common/HtmlPage.vue') },
 
   // Accounts
+  '/login': { page: () => import('@/pages/user/LoginPage.vue') },
+  '/register': { page: () => import('@/pages/user/RegisterPage.vue') },
+  '/user/changePassword': { page: () => import('@/pages/user/ChangePasswordPage.vue') },
+  '/user/info': { page: () => import('@/pages/user/UserInfoPage.vue') },
+  '/user/privacy': { page: () => import('@/pages/user/PrivacyPage.vue') },
+  '/bind/student/list': { page: () => import('@/pages/user/StudentListPage.vue') },
+  '/bind/student/info': { page: () => import('@/pages/user/student/StudentInfoPage.vue') },
 
   // Binding
+  '/bind/transit': { page: () => import('@/pages/bind/BindTransitPage.vue') },
+  '/bind/school': { page: () => import('@/pages/bind/BindSchoolPage.vue') },
+  '/bind/write': { page: () => import('@/pages/bind/WriteDataPage.vue') },
 
   // Attendance
 

@@ -15,9 +15,6 @@ import {
 } from '../../test/local-server';
 import { Http } from './http';
 
-// The shared test set-up empties document.body after each test; node has no document.
-vi.stubGlobal('document', { body: {} });
-
 let server: LocalServer;
 let store: KeyValueStore;
 const toast = vi.spyOn(Msg, 'toast');
