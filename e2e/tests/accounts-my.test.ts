@@ -27,7 +27,7 @@ test('the 我的 tab with two children; the student page saves mobile, relation 
   const name = (await firstRow.locator('.student-view__name').textContent())?.trim() ?? '';
   await firstRow.click();
   await expect(heading(page, name)).toBeVisible();
-  await expect(page.getByText('Rfid信息')).toBeVisible();
+  await expect(page.getByText('Rfid信息', { exact: true })).toBeVisible();
   await expect(page.getByText('Rfid1', { exact: true })).toBeVisible();
 
   // Mobile: grouped while typed, saved without spaces from the toolbar's "完成".
@@ -95,6 +95,7 @@ test('unbinding a child shrinks the list; logging out shows the logged-out cards
   // Cancelling changes nothing.
   await page.getByRole('button', { name: '退出当前账号' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(1);
 
   await page.getByRole('button', { name: '退出当前账号' }).click();
