@@ -87,6 +87,13 @@ test('login refusals: empty fields, short password, bad number, privacy unticked
   });
   await startLoggedOut(page);
   await openLogin(page);
+  await page.getByRole('link', { name: '“隐私政策”' }).click();
+  await expect(heading(page, '隐私政策')).toBeVisible();
+  const policy = page.locator('iframe[title="隐私政策"]');
+  await expect(policy).toHaveAttribute('sandbox', 'allow-scripts');
+  await expect(policy).toHaveAttribute('src', /\/private\.html$/);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(heading(page, '登录')).toBeVisible();
   const login = page.getByRole('button', { name: '登录', exact: true });
 
   await login.click();
