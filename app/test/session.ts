@@ -1,6 +1,7 @@
 // Test set-up for code that talks to the reference server: a fresh in-memory server, the
 // one HTTP client pointed at it, an in-memory key-value store and a silent push bridge.
 import { TOKEN_KEY } from '@/config';
+import { setApiBaseForTests } from '@/config/api-url';
 import { setPlatformForTests } from '@/platform';
 import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
 import type { PushBridge } from '@/platform/push';
@@ -18,6 +19,7 @@ export interface TestServer {
 export async function startServer(): Promise<TestServer> {
   const server = await startTestServer();
   Http.configureForTests({ baseURL: server.url });
+  setApiBaseForTests(server.url);
   return {
     ...server,
     async devParent() {

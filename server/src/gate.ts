@@ -14,11 +14,14 @@ export function createGate(ctx: Context) {
   const ensureDay = db.prepare('INSERT OR IGNORE INTO attendance (student_id, day) VALUES (?, ?)');
   // The first read of the morning is the entry, the last read of the afternoon the exit.
   const clockIn = db.prepare(
-    `UPDATE attendance SET morning_time = coalesce(morning_time, ?), on_leave = 0
-     WHERE student_id = ? AND day = ?`,
+    `UPDATE attendance SET on_leave = 0, morning_time =
+       CASE WHEN morning_time IS NULL OR morning_time > @at THEN @at ELSE morning_time END
+     WHERE student_id = @id AND day = @day`,
   );
   const clockOut = db.prepare(
-    'UPDATE attendance SET afternoon_time = ?, on_leave = 0 WHERE student_id = ? AND day = ?',
+    `UPDATE attendance SET on_leave = 0, afternoon_time =
+       CASE WHEN afternoon_time IS NULL OR afternoon_time < @at THEN @at ELSE afternoon_time END
+     WHERE student_id = @id AND day = @day`,
   );
   const record = db.prepare(`${ATTENDANCE_SELECT} WHERE a.student_id = ? AND a.day = ?`);
 
@@ -32,7 +35,7 @@ export function createGate(ctx: Context) {
     const morning = new Date(now).getHours() < 12;
     db.transaction(() => {
       ensureDay.run(child.id, day);
-      (morning ? clockIn : clockOut).run(at, child.id, day);
+      (morning ? clockIn : clockOut).run({ at, id: child.id, day });
     })();
     if (child.parentId !== null) {
       const time = at.slice(11, 16);

@@ -25,6 +25,10 @@ export const routes: Record<string, RouteEntry> = {
   '/': { page: () => import('@/pages/Layout.vue') },
 
   // Home and content
+  '/brand': { page: () => import('@/pages/brand/BrandList.vue') },
+  '/brand/details': { page: () => import('@/pages/brand/BrandDetailsPage.vue') },
+  '/banner/details': { page: () => import('@/pages/common/BannerDetailsPage.vue') },
+  '/html': { page: () => import('@/pages/common/HtmlPage.vue') },
 
   // Accounts
   '/login': { page: () => import('@/pages/user/LoginPage.vue') },
@@ -36,6 +40,9 @@ export const routes: Record<string, RouteEntry> = {
   '/bind/student/info': { page: () => import('@/pages/user/student/StudentInfoPage.vue') },
 
   // Binding
+  '/bind/transit': { page: () => import('@/pages/bind/BindTransitPage.vue') },
+  '/bind/school': { page: () => import('@/pages/bind/BindSchoolPage.vue') },
+  '/bind/write': { page: () => import('@/pages/bind/WriteDataPage.vue') },
 
   // Attendance
 

@@ -240,7 +240,7 @@ export class Seeder {
   /**
    * Attendance from the start of the school year up to today: weekdays, and today whatever
    * day it is. Mostly on time, with late arrivals, early leaves, missing clocks, absences
-   * and days of leave. Today has the morning clock only.
+   * and days of leave. Today has at most the morning clock.
    */
   insertAttendance(studentId: number): void {
     const rng = mulberry32(studentId * 7919);
@@ -250,7 +250,10 @@ export class Seeder {
     for (let d = schoolYearStart(today); d <= today; d = addDays(d, 1)) {
       const day = formatDay(d);
       if (day === todayText) {
-        this.stmts.attendance.run(studentId, day, clock(day, 450 + randomInt(25), rng), null, 0);
+        // Today's entry, once the clock has passed it.
+        const entry = clock(day, 450 + Math.floor(rng() * 25), rng);
+        const clocked = entry <= formatDateTime(now.getTime()) ? entry : null;
+        this.stmts.attendance.run(studentId, day, clocked, null, 0);
         continue;
       }
       if (!isWeekday(d)) continue;

@@ -135,10 +135,11 @@ export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/user/change/student/info', async (req) => {
     const session = tokens.require(req);
     const b = objectBody(req.body);
-    const child = ownChild(requiredInt(b, 'studentId', '学生'), session.id);
+    const studentId = requiredInt(b, 'studentId', '学生');
     const mobile = readMobile(b);
     const relation = readRelation(b);
     const sex = readSex(b);
+    const child = ownChild(studentId, session.id);
     change.run(mobile, relation, sex, now(), child.id);
     return ok();
   });
@@ -152,8 +153,9 @@ export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/user/bind/more', async (req) => {
     const session = tokens.require(req);
     const b = objectBody(req.body);
-    const child = ownChild(requiredInt(b, 'id', '学生'), session.id);
+    const studentId = requiredInt(b, 'id', '学生');
     const code = readTagCode(b);
+    const child = ownChild(studentId, session.id);
     bindTag(code, child.id, child.schoolId);
     return ok();
   });

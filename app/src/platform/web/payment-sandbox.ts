@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { config } from '@/config';
+import { apiUrl } from '@/config/api-url';
 
 export type SandboxOutcome = 'success' | 'cancel' | 'fail';
 
@@ -34,7 +34,7 @@ export async function settleInSandbox(
   outcome: SandboxOutcome,
 ): Promise<Record<string, unknown> | undefined> {
   try {
-    const res = await fetch(`${config.apiBaseUrl}/sandbox/pay`, {
+    const res = await fetch(apiUrl('/sandbox/pay'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ ...order, outcome }),

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { config } from '@/config';
+import { apiUrl } from '@/config/api-url';
 import type { PushBridge, PushNotification } from '../push';
 
 /** A notification shown by the in-app banner of the web stand-in. */
@@ -31,7 +31,7 @@ function decodeNotification(text: string): WebNotification | undefined {
 }
 
 async function register(): Promise<string> {
-  const res = await fetch(`${config.apiBaseUrl}/push/register`, { method: 'POST' });
+  const res = await fetch(apiUrl('/push/register'), { method: 'POST' });
   const body = (await res.json()) as { data?: unknown };
   if (typeof body.data !== 'string' || body.data === '') throw new Error('no registration ID');
   localStorage.setItem(RID_KEY, body.data);
@@ -58,9 +58,7 @@ export function createWebPush(): PushBridge {
   let retried = false;
 
   function listen(rid: string): void {
-    const source = new EventSource(
-      `${config.apiBaseUrl}/push/stream?rid=${encodeURIComponent(rid)}`,
-    );
+    const source = new EventSource(apiUrl(`/push/stream?rid=${encodeURIComponent(rid)}`));
     source.addEventListener('notification', (event) => {
       const notification = decodeNotification((event as MessageEvent<string>).data);
       if (!notification) return;

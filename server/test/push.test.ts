@@ -1,0 +1,108 @@
+// The push channel: a gate read of a badge reaches the parent's device as a server-sent event.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expectRefusal, startApi, type Reply, type TestApi } from './helpers';
+
+let api: TestApi;
+let clockHour = 8;
+
+beforeAll(async () => {
+  api = await startApi({
+    now: () => {
+      const d = new Date();
+      d.setHours(clockHour, 5, 0, 0);
+      return d.getTime();
+    },
+  });
+});
+afterAll(() => api.close());
+
+/** Reads server-sent events of a stream until `count` "notification" events have come. */
+async function openStream(rid: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${api.url}/push/stream?rid=${rid}`, { signal: controller.signal });
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const events: { event: string; data: unknown }[] = [];
+  return {
+    events,
+    async next(): Promise<{ event: string; data: unknown }> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) return { event, data: JSON.parse(data) };
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+it('records a clock-in and a clock-out and notifies the logged-in device with the child', async () => {
+  const rid = await api.data<string>('POST', '/push/register');
+  expect(rid).toMatch(/^[0-9a-f]{32}$/);
+  const parent = await api.newParent();
+  // Logging in on the device links it to the parent.
+  await api.data('POST', '/api/user/login', {
+    jgUniqueCode: rid,
+    account: parent.mobile,
+    passwd: '20fd95db1c6f546244721eeb1e75e407',
+  });
+  const stream = await openStream(rid);
+  const [child] = parent.studentIds;
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${child}`,
+    undefined,
+    parent.token,
+  );
+
+  clockHour = 6;
+  const entry = await api.data<Record<string, unknown>>('POST', '/dev/gate', {
+    rfidCode: tags[0].code,
+  });
+  expect(entry).toMatchObject({ studentId: child });
+  expect(String(entry.moringTime)).toMatch(/ 06:05:00$/);
+  const pushed = await stream.next();
+  expect(pushed.event).toBe('notification');
+  expect(pushed.data).toMatchObject({
+    title: expect.any(String),
+    alert: expect.stringContaining('进校'),
+    extras: { sid: String(child) },
+  });
+
+  clockHour = 17;
+  const exit = await api.data<Record<string, unknown>>('POST', '/dev/gate', {
+    rfidCode: tags[0].code,
+  });
+  expect(String(exit.moringTime)).toMatch(/ 06:05:00$/);
+  expect(String(exit.afternoonTime)).toMatch(/ 17:05:00$/);
+  expect((await stream.next()).data).toMatchObject({ alert: expect.stringContaining('离校') });
+  stream.close();
+
+  const list = await api.data<Record<string, unknown>[]>(
+    'POST',
+    '/api/attendance/list',
+    { limit: 5, page: 1, query: { studentIdList: [child] } },
+    parent.token,
+  );
+  expect(list[0]).toMatchObject({
+    moringTime: entry.moringTime,
+    afternoonTime: exit.afternoonTime,
+  });
+});
+
+it('refuses an unknown registration ID and a badge that is not bound', async () => {
+  const res = await fetch(`${api.url}/push/stream?rid=nope`);
+  expectRefusal({ status: res.status, body: (await res.json()) as Reply['body'] }, '推送标识无效');
+  expectRefusal(await api.post('/dev/gate', { rfidCode: 'TVR100003' }), '该Rfid未绑定学生');
+});
