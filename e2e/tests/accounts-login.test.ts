@@ -73,7 +73,7 @@ test('a parent logs in by SMS code and lands on the main layout with the account
   await expect(message(page, '登录成功')).toBeVisible();
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '解绑' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
 });
 
 test('login refusals: empty fields, short password, bad number, privacy unticked, wrong password', async ({
@@ -87,6 +87,13 @@ test('login refusals: empty fields, short password, bad number, privacy unticked
   });
   await startLoggedOut(page);
   await openLogin(page);
+  await page.getByRole('link', { name: '“隐私政策”' }).click();
+  await expect(heading(page, '隐私政策')).toBeVisible();
+  const policy = page.locator('iframe[title="隐私政策"]');
+  await expect(policy).toHaveAttribute('sandbox', 'allow-scripts');
+  await expect(policy).toHaveAttribute('src', /\/private\.html$/);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(heading(page, '登录')).toBeVisible();
   const login = page.getByRole('button', { name: '登录', exact: true });
 
   await login.click();
@@ -95,8 +102,8 @@ test('login refusals: empty fields, short password, bad number, privacy unticked
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled();
 
   await page.getByText('账号密码登录', { exact: true }).click();
-  await field(page, '请输入手机号码').fill('123456789012345');
-  await expect(field(page, '请输入手机号码')).toHaveValue('12345678901');
+  await field(page, '请输入手机号码').fill('234567890123456');
+  await expect(field(page, '请输入手机号码')).toHaveValue('23456789012');
   await field(page, '请输入登录密码').fill('      ');
   await login.click();
   await expect(page.getByRole('alert')).toHaveText(['* 密码长度不能少于6位']);

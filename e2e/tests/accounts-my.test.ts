@@ -16,7 +16,7 @@ test('the 我的 tab with two children; the student page saves mobile, relation 
   await openLoggedIn(page, parent.token);
   await openMyTab(page);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '解绑' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
   await expect(page.getByRole('button', { name: '全部孩子' })).toBeVisible();
   await expect(page.getByText('继续绑定孩子')).toBeVisible();
   for (const label of ['我的支付', '修改密码', '退出当前账号']) {
@@ -27,7 +27,7 @@ test('the 我的 tab with two children; the student page saves mobile, relation 
   const name = (await firstRow.locator('.student-view__name').textContent())?.trim() ?? '';
   await firstRow.click();
   await expect(heading(page, name)).toBeVisible();
-  await expect(page.getByText('Rfid信息')).toBeVisible();
+  await expect(page.getByText('Rfid信息', { exact: true })).toBeVisible();
   await expect(page.getByText('Rfid1', { exact: true })).toBeVisible();
 
   // Mobile: grouped while typed, saved without spaces from the toolbar's "完成".
@@ -80,22 +80,23 @@ test('unbinding a child shrinks the list; logging out shows the logged-out cards
   const parent = await devParent(request);
   await openLoggedIn(page, parent.token);
   await openMyTab(page);
-  await expect(page.getByRole('button', { name: '解绑' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
 
   await page.locator('.student-view').first().click();
-  await page.getByRole('button', { name: '解绑' }).click();
+  await page.getByRole('button', { name: '解绑', exact: true }).click();
   const confirm = page.getByRole('dialog');
   await expect(confirm).toContainText('解绑之后将不再同步孩子信息');
   await confirm.getByRole('button', { name: '确定' }).click();
   await expect(message(page, '解绑成功')).toBeVisible();
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '解绑' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(1);
   await expect(page.getByRole('button', { name: '全部孩子' })).toHaveCount(0);
 
   // Cancelling changes nothing.
   await page.getByRole('button', { name: '退出当前账号' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-  await expect(page.getByRole('button', { name: '解绑' })).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(1);
 
   await page.getByRole('button', { name: '退出当前账号' }).click();
   await expect(page.getByRole('dialog')).toContainText('确定要退出登录？');
@@ -112,7 +113,7 @@ test('after a change of password only the new password logs in', async ({ page, 
   await openMyTab(page);
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect(heading(page, '修改密码')).toBeVisible();
-  await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
+  await expect(page.locator('.change-password-page__account')).toHaveText(parent.mobile);
 
   await page.getByRole('button', { name: '完成', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText([
