@@ -29,13 +29,10 @@ async function timeToList(page: Page): Promise<number> {
           (b) => b.textContent?.trim() === '立即绑定',
         )!;
         const start = performance.now();
-        const done = () =>
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
         const observer = new MutationObserver(() => {
-          if (document.querySelector('[data-test="school-row"]')) {
-            observer.disconnect();
-            done();
-          }
+          if (!document.querySelector('[data-test="school-row"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
         });
         observer.observe(document.body, { childList: true, subtree: true });
         button.click();
