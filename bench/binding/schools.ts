@@ -16,6 +16,8 @@ interface Figures {
   firstPaintMs: number[];
   listElements: number;
   searchMs: number[];
+  /** A key press in the field that changes nothing, for comparison. */
+  idleKeyMs: number[];
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -44,7 +46,7 @@ async function timeToList(page: Page): Promise<number> {
  * Types a search and submits it with the Enter key; the milliseconds from the key press to
  * the next paint, as the browser's event timing reports them (in steps of 8 ms).
  */
-async function timeSearch(page: Page, text: string): Promise<number> {
+async function timeSearch(page: Page, text: string, key = 'Enter'): Promise<number> {
   const input = page.getByPlaceholder('可输入学校进行选择');
   await input.fill(text);
   await page.waitForTimeout(100);
@@ -52,14 +54,14 @@ async function timeSearch(page: Page, text: string): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list, observer) => {
-          const entry = list.getEntries().find((e) => e.name === 'keydown');
+          const entry = list.getEntries().find((e) => e.name === 'keydown' || e.name === 'keyup');
           if (!entry) return;
           observer.disconnect();
           resolve(entry.duration);
         }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
       }),
   );
-  await input.press('Enter');
+  await input.press(key);
   // No entry means the paint came within the browser's 16 ms reporting threshold.
   return Promise.race([timing, page.waitForTimeout(2000).then(() => 16)]);
 }
@@ -90,7 +92,7 @@ async function openSession(schools: number): Promise<Session> {
     parent.data.token,
   );
   const cdp = await context.newCDPSession(page);
-  const figures: Figures = { firstPaintMs: [], listElements: 0, searchMs: [] };
+  const figures: Figures = { firstPaintMs: [], listElements: 0, searchMs: [], idleKeyMs: [] };
   return {
     schools,
     figures,
@@ -107,6 +109,7 @@ async function openSession(schools: number): Promise<Session> {
       );
       figures.searchMs.push(await timeSearch(page, '实验'));
       figures.searchMs.push(await timeSearch(page, ''));
+      figures.idleKeyMs.push(await timeSearch(page, '', 'Shift'));
     },
     async close() {
       await camera.close();
@@ -147,5 +150,8 @@ console.log(
 );
 console.log(
   `  search submit → next paint: ${fmt(many.figures.searchMs)} (5000); ${fmt(few.figures.searchMs)} (50)`,
+);
+console.log(
+  `  a key press that changes nothing: ${fmt(many.figures.idleKeyMs)} (5000); ${fmt(few.figures.idleKeyMs)} (50)`,
 );
 console.log(`  slowest search at 5000: ${Math.max(...many.figures.searchMs).toFixed(1)} ms`);
