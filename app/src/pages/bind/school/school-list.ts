@@ -6,22 +6,28 @@ export const INDEX_LETTERS: readonly string[] = [
   '#',
 ];
 
-/** Sort key of a school's letter: "@" before all, "#" (and a missing letter) after all. */
-function rank(letter: string | undefined): [number, string] {
-  if (letter === '@') return [0, ''];
-  if (letter === undefined || letter === '#') return [2, ''];
-  return [1, letter];
+/** Orders two letters: "@" before all, "#" after all, the others in code-unit order. */
+function compareLetters(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === '@' || b === '#') return -1;
+  if (b === '@' || a === '#') return 1;
+  return a < b ? -1 : 1;
 }
 
-/** The schools by letter, "@" first and "#" last; the others in code-unit order. */
+/**
+ * The schools by letter, "@" first and "#" last, the others in code-unit order; a school
+ * without a letter goes with "#". Schools of one letter keep their order. Grouping first
+ * sorts only the few distinct letters, so thousands of schools cost one pass.
+ */
 export function sortSchools(schools: readonly School[]): School[] {
-  const keyed = schools.map((school) => ({ school, key: rank(school.firstNameChar) }));
-  keyed.sort((a, b) => {
-    if (a.key[0] !== b.key[0]) return a.key[0] - b.key[0];
-    if (a.key[1] === b.key[1]) return 0;
-    return a.key[1] < b.key[1] ? -1 : 1;
-  });
-  return keyed.map((k) => k.school);
+  const groups = new Map<string, School[]>();
+  for (const school of schools) {
+    const letter = school.firstNameChar ?? '#';
+    const group = groups.get(letter);
+    if (group) group.push(school);
+    else groups.set(letter, [school]);
+  }
+  return [...groups.keys()].sort(compareLetters).flatMap((letter) => groups.get(letter)!);
 }
 
 /** The schools whose name contains the text (exact, case-sensitive); all when it is empty. */
