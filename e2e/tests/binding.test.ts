@@ -1,13 +1,27 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openMyTab } from '../support/accounts';
 import { devParent, freeBadges, openLoggedIn, type DevParent } from '../support/api';
 import { badgePicture, launchWithCamera, textPicture, type CameraBrowser } from '../support/camera';
 
-/** A free badge code; picked at random so that parallel tests do not take the same one. */
-async function freeBadge(request: APIRequestContext): Promise<string> {
-  const codes = await freeBadges(request);
-  if (codes.length === 0) throw new Error('no free badge left');
-  return codes[Math.floor(Math.random() * codes.length)]!;
+/**
+ * A free badge that no other test of this run takes: the tests of one run (workers of one
+ * runner process) claim a code by creating its marker directory, which only one can do.
+ */
+async function freeBadge(request: APIRequestContext, baseURL: string | undefined): Promise<string> {
+  const dir = join(tmpdir(), `tavrin-badges-${new URL(baseURL!).port}-${process.ppid}`);
+  mkdirSync(dir, { recursive: true });
+  for (const code of await freeBadges(request)) {
+    try {
+      mkdirSync(join(dir, code));
+      return code;
+    } catch {
+      // Taken by another test.
+    }
+  }
+  throw new Error('no free badge left');
 }
 
 function toast(page: Page, text: string) {
@@ -67,7 +81,7 @@ test('a parent binds a child by scanning the badge, picking school and class', a
   for (const id of parent.studentIds) {
     await request.post(`/api/user/unbind/${id}`, { headers: { Authorization: parent.token } });
   }
-  const code = await freeBadge(request);
+  const code = await freeBadge(request, baseURL);
   const page = await openHome(baseURL, parent, await badgePicture(request, code));
   await openMyTab(page);
   await page.getByText('去绑定').click();
@@ -147,7 +161,7 @@ test('a parent binds a child by scanning the badge, picking school and class', a
 
 test('"添加Rfid信息" on the student page adds a scanned badge', async ({ request, baseURL }) => {
   const parent = await devParent(request);
-  const code = await freeBadge(request);
+  const code = await freeBadge(request, baseURL);
   const page = await openHome(baseURL, parent, await badgePicture(request, code));
   await openMyTab(page);
   await page.locator('.student-view').first().click();
@@ -198,7 +212,7 @@ test("a badge bound elsewhere shows the server's message and keeps the form", as
   baseURL,
 }) => {
   const [parent, other] = [await devParent(request), await devParent(request)];
-  const code = await freeBadge(request);
+  const code = await freeBadge(request, baseURL);
   const auth = { Authorization: other.token };
   const tree = (await (
     await request.get('/api/label/grade/classes/tree/1', { headers: auth })
