@@ -9,7 +9,7 @@ import { badgePicture, launchWithCamera } from '../../e2e/support/camera';
 import { request as apiRequest } from '@playwright/test';
 
 const WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
-const RUNS = 7;
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 
 interface Figures {
@@ -129,6 +129,14 @@ if (!existsSync(`${WEB_DIR}/index.html`)) {
 const many = await openSession(5000);
 const few = await openSession(50);
 try {
+  // A first run of each warms the browser's caches; it is not counted.
+  await many.run();
+  await few.run();
+  for (const s of [many, few]) {
+    s.figures.firstPaintMs.length = 0;
+    s.figures.searchMs.length = 0;
+    s.figures.echoKeyMs.length = 0;
+  }
   // Alternating runs, so that a slow moment of the machine hits both alike.
   for (let i = 0; i < RUNS; i++) {
     await many.run();
@@ -144,6 +152,10 @@ const fmt = (xs: number[]) =>
 console.log(`School list, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs each`);
 console.log(`  5000 schools: first list paint ${fmt(many.figures.firstPaintMs)}`);
 console.log(`    50 schools: first list paint ${fmt(few.figures.firstPaintMs)}`);
+const fastest = (xs: number[]) => Math.min(...xs);
+console.log(
+  `  ratio 5000 ÷ 50 (fastest runs): ${(fastest(many.figures.firstPaintMs) / fastest(few.figures.firstPaintMs)).toFixed(2)}`,
+);
 console.log(
   `  ratio 5000 ÷ 50 (medians): ${(median(many.figures.firstPaintMs) / median(few.figures.firstPaintMs)).toFixed(2)}`,
 );
