@@ -11,6 +11,7 @@ import { ApiError, Code, failure } from './envelope';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
 import { PushHub } from './push/hub';
+import { ReadCache } from './read-cache';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -87,6 +88,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms: new SmsCodes(db, clock, config.dev, log),
     push,
     seeder,
+    attendanceCache: new ReadCache(db),
+    contentCache: new ReadCache(db),
   };
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => db.close());

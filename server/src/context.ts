@@ -4,6 +4,7 @@ import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 import type { PushHub } from './push/hub';
+import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock } from './time';
 
 export interface ServerConfig {
@@ -26,4 +27,11 @@ export interface Context {
   sms: SmsCodes;
   push: PushHub;
   seeder: Seeder;
+  /**
+   * A parent's pages of attendance records, or null for ids that are not all the parent's;
+   * writers of attendance and of the children's binding touch it.
+   */
+  attendanceCache: ReadCache<CachedPage | null>;
+  /** Pages of brands (content has no write route). */
+  contentCache: ReadCache<CachedPage>;
 }

@@ -45,13 +45,17 @@ describe('the built app', () => {
   });
 
   it('serves hashed assets compressed and immutable, other files for an hour', async () => {
-    const res = await fetch(`${api.url}/assets/app-1a2b.js`, { headers: { 'Accept-Encoding': 'br' } });
+    const res = await fetch(`${api.url}/assets/app-1a2b.js`, {
+      headers: { 'Accept-Encoding': 'br' },
+    });
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
     expect(res.headers.get('content-encoding')).toBe('br');
     const raw = Buffer.from(await res.arrayBuffer());
     // fetch decodes br itself in newer Node versions; accept either form.
-    const text = raw.toString().startsWith('console') ? raw.toString() : brotliDecompressSync(raw).toString();
+    const text = raw.toString().startsWith('console')
+      ? raw.toString()
+      : brotliDecompressSync(raw).toString();
     expect(text).toBe(script);
     const icon = await fetch(`${api.url}/favicon.svg`);
     expect(icon.headers.get('cache-control')).toBe('public, max-age=3600');
@@ -63,7 +67,11 @@ describe('the built app', () => {
       expect(res.status, path).toBe(404);
       expect(await res.json()).toMatchObject({ success: false });
     }
-    for (const path of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc/passwd']) {
+    for (const path of [
+      '/../../etc/passwd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/..%2f..%2fetc/passwd',
+    ]) {
       const { text } = await rawGet(path);
       expect(text, path).not.toContain('root:');
     }
@@ -87,7 +95,11 @@ describe('the server’s own files', () => {
     const res = await fetch(`${api.url}/dev/badge/TVR100001.png`);
     expect(res.headers.get('content-type')).toBe('image/png');
     const png = Buffer.from(await res.arrayBuffer());
-    const expected = await QRCode.toBuffer('http://qr.example/s?q=TVR100001', { type: 'png', margin: 2, width: 360 });
+    const expected = await QRCode.toBuffer('http://qr.example/s?q=TVR100001', {
+      type: 'png',
+      margin: 2,
+      width: 360,
+    });
     expect(png.equals(expected)).toBe(true);
     const bad = await fetch(`${api.url}/dev/badge/${encodeURIComponent('a/../b')}.png`);
     expect(await bad.json()).toMatchObject({ success: false });
