@@ -10,7 +10,6 @@ import type { Clock } from './time';
 export interface ServerConfig {
   dev: boolean;
   badgeQrHost: string;
-  staticHost: string;
   webDir?: string;
   /** Key of the payment notifications' HMAC signatures. */
   paymentKey: string;
