@@ -32,5 +32,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's components import their style sheets; let Vite handle them in tests.
+    server: { deps: { inline: ['vant'] } },
   },
 });

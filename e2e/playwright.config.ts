@@ -1,7 +1,15 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-const PORT = Number(process.env.E2E_PORT ?? 18787);
+// A port of the checkout's own (derived from its path), so that several checkouts can run
+// their browser tests side by side; E2E_PORT overrides it.
+function checkoutPort(): number {
+  let hash = 0;
+  for (const ch of fileURLToPath(import.meta.url)) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  return 18000 + (hash % 2000);
+}
+const PORT = Number(process.env.E2E_PORT ?? checkoutPort());
 const chromium = findChromium();
 if (!chromium) throw new Error('No chromium found: install it or set CHROMIUM_PATH.');
 const launchArgs = [
@@ -11,6 +19,8 @@ const launchArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Desktop Chromium turns a horizontal touch swipe into a history move; phones do not.
+  '--disable-features=OverscrollHistoryNavigation',
 ];
 
 export default defineConfig({

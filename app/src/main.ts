@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { main } from './start';
 import './styles.css';
-import { configureScreen } from './utils/screen';
 
-configureScreen();
-createApp(App).mount('#app');
+void main(() => {
+  createApp(App).mount('#app');
+});

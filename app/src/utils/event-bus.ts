@@ -20,14 +20,14 @@ export class EventBus {
     list.push(callback);
   }
 
-  /** Calls the subscribers, the most recently subscribed first. */
+  /**
+   * Calls the subscribers, the most recently subscribed first. The list is copied first, so
+   * a subscriber that subscribes or unsubscribes during the call changes later emits only.
+   */
   emit(eventName: string, arg?: unknown): void {
     const list = this.map.get(eventName);
     if (!list) return;
-    for (let i = list.length - 1; i >= 0; i--) {
-      const cb = list[i];
-      if (cb) cb(arg);
-    }
+    for (const cb of [...list].reverse()) cb(arg);
   }
 
   off(eventName: string, callback?: EventCallback): void {

@@ -1,3 +1,5 @@
+import { ref } from 'vue';
+
 // Screen adaptation for the 375 × 667 design screen. Sizes in CSS are written as
 //   width units  calc(n * var(--w))
 //   height units calc(n * var(--h))
@@ -29,3 +31,6 @@ export function configureScreen(size: ScreenSize = frameSize()): void {
 export const w = (n: number): string => `calc(${n} * var(--w))`;
 export const h = (n: number): string => `calc(${n} * var(--h))`;
 export const sp = (n: number): string => `calc(${n} * var(--sp))`;
+
+/** The system's text-size factor, read once at start; pages cap it at 1.3. */
+export const systemTextScale = ref(1);

@@ -1,0 +1,14 @@
+export { AboutUs } from './about-us';
+export { AttendanceInfo } from './attendance-info';
+export { AttendanceMonth } from './attendance-month';
+export { BannerData } from './banner-data';
+export { BrandData } from './brand-data';
+export { ClassInfo } from './class-info';
+export { Label } from './label';
+export { PaymentOrder } from './payment-order';
+export { PaymentResult } from './payment-result';
+export { RfidInfo } from './rfid-info';
+export { School } from './school';
+export { Student } from './student';
+export { User } from './user';
+export { DecodeError } from './json';

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import { TOKEN_KEY } from '@/config';
+import type { School, Student } from '@/models';
+import { platform } from '@/platform';
+import { Services } from '@/service';
+
+/** The parent's bound children and the values gathered while binding a new one. */
+export class ChildrenModel {
+  list: Student[] = [];
+  /** The child to preselect on the attendance tab; 0 means none. */
+  initStudentId = 0;
+  bindRfidCode: string | undefined = undefined;
+  bindSchool: School | undefined = undefined;
+
+  /** Reloads the children from the server while a token is stored. */
+  async getChildrenList(): Promise<void> {
+    if (platform.kvStore.getString(TOKEN_KEY) === '') return;
+    const res = await Services.getChildrenList();
+    this.list = res.data ?? [];
+  }
+
+  clearChildrenList(): void {
+    this.list = [];
+  }
+
+  setInitStudentId(id: number): void {
+    this.initStudentId = id;
+  }
+
+  setBindRfidCode(code: string): void {
+    this.bindRfidCode = code;
+  }
+
+  setBindSchool(school: School): void {
+    this.bindSchool = school;
+  }
+
+  /** Scans a badge and, when a code was read, opens the binding entry. */
+  async bindChild(): Promise<void> {
+    // Loaded on use: the binding flow itself looks this model up.
+    const flow = await import('@/service/bind-child');
+    await flow.bindChild();
+  }
+
+  /** Tab position of the preselected child on the attendance tab (0 is "all"). */
+  get initIndex(): number {
+    if (this.initStudentId <= 0) return 0;
+    const i = this.list.findIndex((s) => s.id === this.initStudentId);
+    return i < 0 ? 0 : i + 1;
+  }
+}
+
+let instance: ChildrenModel | undefined;
+
+/** The one ChildrenModel of the run, created (and its first load started) on first lookup. */
+export function useChildrenModel(): ChildrenModel {
+  if (!instance) {
+    instance = reactive(new ChildrenModel()) as ChildrenModel;
+    instance.getChildrenList().catch(() => {
+      // The service layer has shown its message; the list stays empty.
+    });
+  }
+  return instance;
+}
+
+export function resetChildrenModelForTests(): void {
+  instance = undefined;
+}

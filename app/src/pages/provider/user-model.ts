@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import { TOKEN_KEY } from '@/config';
+import type { User } from '@/models';
+import { platform } from '@/platform';
+import { Services } from '@/service';
+import { Push } from '@/utils/push';
+
+/** The logged-in parent: access token, user record and the device's push registration ID. */
+export class UserModel {
+  jgUniqueCode = 'mpxsbowpz';
+  user: User | undefined = undefined;
+  /** The token in memory; absent until `setUser`, the empty text after `logout`. */
+  private memoryToken: string | undefined = undefined;
+
+  /** The in-memory token when present, else the stored one. */
+  get token(): string {
+    return this.memoryToken ?? platform.kvStore.getString(TOKEN_KEY);
+  }
+
+  async init(): Promise<void> {
+    this.jgUniqueCode = await Push.getRegistrationID();
+    if (this.token === '') return;
+    try {
+      const res = await Services.getUserInfo();
+      if (!res.data) throw new Error('no user record');
+      this.setUser(res.data);
+    } catch {
+      await this.logout();
+    }
+  }
+
+  setUser(user: User): void {
+    this.user = user;
+    this.memoryToken = user.token;
+    void platform.kvStore.setString(TOKEN_KEY, user.token ?? platform.kvStore.getString(TOKEN_KEY));
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await Services.logout();
+    } catch {
+      // The service layer has shown its message; the local logout goes on.
+    }
+    this.user = undefined;
+    this.memoryToken = '';
+    await platform.kvStore.remove(TOKEN_KEY);
+  }
+
+  /** The agreement to the privacy notice; deliberately not stored. */
+  setIsAgreeProvider(_agree: boolean): void {}
+}
+
+let instance: UserModel | undefined;
+
+/** The one UserModel of the run, created (and its `init` started) on the first call. */
+export function useUserModel(): UserModel {
+  if (!instance) {
+    instance = reactive(new UserModel()) as UserModel;
+    instance.init().catch(() => {
+      // Without a registration ID the session stays as restored from the store.
+    });
+  }
+  return instance;
+}
+
+/** Forgets the instance, so that a test starts from a fresh run. */
+export function resetUserModelForTests(): void {
+  instance = undefined;
+}

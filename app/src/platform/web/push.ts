@@ -1,0 +1,106 @@
+import { shallowRef } from 'vue';
+import { apiUrl } from '@/config/api-url';
+import type { PushBridge, PushNotification } from '../push';
+
+/** A notification shown by the in-app banner of the web stand-in. */
+export interface WebNotification {
+  title: string;
+  alert: string;
+  extras: Record<string, unknown>;
+}
+
+/** The notification the banner shows, if any. */
+export const bannerNotification = shallowRef<WebNotification | undefined>(undefined);
+
+const RID_KEY = 'tavrin.push.rid';
+
+function decodeNotification(text: string): WebNotification | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null) return undefined;
+    const { title, alert, extras } = json as Record<string, unknown>;
+    if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) return undefined;
+    return {
+      title: typeof title === 'string' ? title : '',
+      alert: typeof alert === 'string' ? alert : '',
+      extras: extras as Record<string, unknown>,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+async function register(): Promise<string> {
+  const res = await fetch(apiUrl('/push/register'), { method: 'POST' });
+  const body = (await res.json()) as { data?: unknown };
+  if (typeof body.data !== 'string' || body.data === '') throw new Error('no registration ID');
+  localStorage.setItem(RID_KEY, body.data);
+  return body.data;
+}
+
+/**
+ * The push bridge of the web: a registration ID from the reference server and its
+ * server-sent event stream; notifications show as an in-app banner, whose tap is "opened".
+ */
+let onOpen: (n: PushNotification) => void = () => {};
+
+/** The banner was tapped: the notification counts as opened. */
+export function openBannerNotification(): void {
+  const notification = bannerNotification.value;
+  if (!notification) return;
+  bannerNotification.value = undefined;
+  onOpen({ ...notification });
+}
+
+export function createWebPush(): PushBridge {
+  let onReceive: (n: PushNotification) => void = () => {};
+  let registration: Promise<string> | undefined;
+  let retried = false;
+
+  function listen(rid: string): void {
+    const source = new EventSource(apiUrl(`/push/stream?rid=${encodeURIComponent(rid)}`));
+    source.addEventListener('notification', (event) => {
+      const notification = decodeNotification((event as MessageEvent<string>).data);
+      if (!notification) return;
+      bannerNotification.value = notification;
+      onReceive({ ...notification });
+    });
+    source.onerror = () => {
+      // An ID the server no longer knows closes the stream: register anew, once.
+      if (source.readyState !== EventSource.CLOSED || retried) return;
+      retried = true;
+      registration = register().then((fresh) => {
+        listen(fresh);
+        return fresh;
+      });
+    };
+  }
+
+  function start(): Promise<string> {
+    const stored = localStorage.getItem(RID_KEY);
+    const rid = stored ? Promise.resolve(stored) : register();
+    return rid.then((id) => {
+      listen(id);
+      return id;
+    });
+  }
+
+  return {
+    setup() {},
+    onReceiveNotification(handler) {
+      onReceive = handler;
+    },
+    onOpenNotification(handler) {
+      onOpen = handler;
+    },
+    async requestPermission() {},
+    getRegistrationID() {
+      registration ??= start();
+      return registration;
+    },
+    clearAllNotifications() {
+      bannerNotification.value = undefined;
+    },
+    setBadge() {},
+  };
+}

@@ -1,0 +1,273 @@
+// Small fake pages, several to a file.
+/* eslint-disable vue/one-component-per-file */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, type Component } from 'vue';
+import { platform, setPlatformForTests } from '@/platform';
+import type { Lifecycle } from '@/platform/lifecycle';
+import { systemTextScale } from '@/utils/screen';
+import { routes, type RouteEntry } from './index';
+import RouteStack from './RouteStack.vue';
+import {
+  canPop,
+  pop,
+  popUntil,
+  push,
+  pushNamed,
+  pushReplacementNamed,
+  resetRouteStackForTests,
+  useRouteInfo,
+} from './route-stack';
+
+/** A page with a counter and its route info, to see kept state and which page is on top. */
+function counterPage(label: string): Component {
+  return defineComponent({
+    setup() {
+      const count = ref(0);
+      const info = useRouteInfo();
+      return () =>
+        h(
+          'div',
+          { class: 'page', 'data-page': label, 'data-current': String(info.isCurrent.value) },
+          [h('button', { class: 'count', onClick: () => count.value++ }, String(count.value))],
+        );
+    },
+  });
+}
+
+let received: unknown[] = [];
+const ArgumentPage = defineComponent({
+  props: { arguments: { type: null, required: false, default: undefined } },
+  setup(props) {
+    received.push(props.arguments);
+    return () => h('div', { class: 'page', 'data-page': 'argument' });
+  },
+});
+
+const BrokenPage = defineComponent({
+  setup() {
+    return () => {
+      throw new Error('cannot build');
+    };
+  },
+});
+
+const lazy = (component: Component): RouteEntry => ({ page: async () => ({ default: component }) });
+const fakeRoutes: Record<string, RouteEntry> = {
+  '/': lazy(counterPage('root')),
+  '/a': lazy(counterPage('a')),
+  '/b': lazy(counterPage('b')),
+  '/c': lazy(counterPage('c')),
+  '/argument': lazy(ArgumentPage),
+  '/broken': lazy(BrokenPage),
+  '/offline': {
+    page: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+  },
+};
+
+const savedRoutes = { ...routes };
+const savedLifecycle = platform.lifecycle;
+let backHandler: (() => void) | undefined;
+const exitApp = vi.fn(async () => {});
+const fakeLifecycle: Lifecycle = {
+  onResume: () => () => {},
+  onBackButton(handler) {
+    backHandler = handler;
+    return () => (backHandler = undefined);
+  },
+  exitApp,
+};
+
+interface HappyDomWindow {
+  happyDOM: { settings: { device: { prefersReducedMotion: string } } };
+}
+
+beforeAll(() => {
+  // Transitions then take no time, so the tests need not wait for them.
+  (window as unknown as HappyDomWindow).happyDOM.settings.device.prefersReducedMotion = 'reduce';
+  Object.assign(routes, fakeRoutes);
+  setPlatformForTests({ lifecycle: fakeLifecycle });
+});
+
+afterAll(() => {
+  for (const name of Object.keys(fakeRoutes)) delete routes[name];
+  Object.assign(routes, savedRoutes);
+  setPlatformForTests({ lifecycle: savedLifecycle });
+});
+
+let wrapper: VueWrapper;
+beforeEach(async () => {
+  received = [];
+  exitApp.mockClear();
+  wrapper = mount(RouteStack, { attachTo: document.body });
+  await settle();
+});
+
+afterEach(() => {
+  wrapper.unmount();
+  resetRouteStackForTests();
+  systemTextScale.value = 1;
+});
+
+/** Lets chunks load, layers enter and finished exits go. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+const drawnPages = () => wrapper.findAll('.page').map((page) => page.attributes('data-page'));
+const topPage = () => wrapper.find('[data-current="true"]').attributes('data-page');
+const layerOf = (label: string) => wrapper.find(`[data-page="${label}"]`).element.parentElement!;
+
+describe('route stack', () => {
+  it('keeps a covered page with its state and returns the result the page pops with', async () => {
+    const rootCount = wrapper.find('[data-page="root"] .count');
+    await rootCount.trigger('click');
+    await rootCount.trigger('click');
+    expect(canPop()).toBe(false);
+
+    const result = pushNamed<string>('/a');
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a']);
+    expect(topPage()).toBe('a');
+    expect(layerOf('root').hasAttribute('inert')).toBe(true);
+    expect(layerOf('a').hasAttribute('inert')).toBe(false);
+    expect(canPop()).toBe(true);
+
+    pop('picked');
+    await expect(result).resolves.toBe('picked');
+    await settle();
+    expect(drawnPages()).toEqual(['root']);
+    expect(topPage()).toBe('root');
+    expect(wrapper.find('[data-page="root"] .count').text()).toBe('2');
+
+    // The bottom page is never popped.
+    pop();
+    await settle();
+    expect(drawnPages()).toEqual(['root']);
+  });
+
+  it('passes the argument object through unchanged', async () => {
+    const student = { id: 7, name: '小明' };
+    void pushNamed('/argument', student);
+    void pushNamed('/argument', 7);
+    void pushNamed('/argument');
+    await settle();
+    expect(received[0]).toBe(student);
+    expect(received.slice(1)).toEqual([7, undefined]);
+  });
+
+  it('replaces the current page, resolving its push with nothing', async () => {
+    const first = pushNamed('/a');
+    await settle();
+    const second = pushReplacementNamed<string>('/b');
+    await expect(first).resolves.toBeUndefined();
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'b']);
+    pop('done');
+    await expect(second).resolves.toBe('done');
+  });
+
+  it('pops until a named route, or down to the bottom page when the name is not open', async () => {
+    void pushNamed('/a');
+    const b = pushNamed('/b');
+    const c = pushNamed('/c');
+    await settle();
+    popUntil('/a');
+    await expect(Promise.all([b, c])).resolves.toEqual([undefined, undefined]);
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a']);
+    expect(topPage()).toBe('a');
+
+    void pushNamed('/b');
+    popUntil('/nowhere');
+    await settle();
+    expect(drawnPages()).toEqual(['root']);
+  });
+
+  it('opens an unnamed page with its props and transition', async () => {
+    const result = push<string>(ArgumentPage, {
+      props: { arguments: 'scan' },
+      transition: 'fade-upwards',
+    });
+    await settle();
+    expect(received).toEqual(['scan']);
+    expect(wrapper.findAll('.route-layer')[1]!.classes()).toContain('route-layer--fade-upwards');
+    pop('CODE1');
+    await expect(result).resolves.toBe('CODE1');
+  });
+
+  it.each([
+    ['/no/such/page', '页面不存在', '您访问的页面不存在', '.app-bar__back'],
+    ['/offline', '页面加载失败', '页面加载失败，请检查网络后重试', '.not-found__button'],
+    ['/broken', '页面加载失败', '页面加载失败，请检查网络后重试', '.not-found__button'],
+  ])('shows our own page for %s, with a way back', async (name, title, text, back) => {
+    void pushNamed(name);
+    await settle();
+    const page = wrapper.find('.not-found');
+    expect(page.find('.app-bar__title').text()).toBe(title);
+    expect(page.text()).toContain(text);
+    await page.find(back).trigger('click');
+    await settle();
+    expect(drawnPages()).toEqual(['root']);
+  });
+
+  it('pops one page on the browser back button, and does not pop again after its own pop', async () => {
+    void pushNamed('/a');
+    void pushNamed('/b');
+    const c = pushNamed('/c');
+    await settle();
+
+    history.back();
+    await expect(c).resolves.toBeUndefined();
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a', 'b']);
+
+    pop();
+    await vi.waitFor(() => expect((history.state as { depth: number }).depth).toBe(1));
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a']);
+
+    // The history is in step again: the next back pops exactly one page.
+    history.back();
+    await vi.waitFor(() => expect(drawnPages()).toEqual(['root']));
+
+    // A push right after a pop waits for the history to arrive before it adds its entry.
+    void pushNamed('/a');
+    void pushNamed('/b');
+    await settle();
+    pop();
+    void pushNamed('/b');
+    void pushNamed('/c');
+    await vi.waitFor(() => expect((history.state as { depth: number }).depth).toBe(3));
+    await settle();
+    history.back();
+    await vi.waitFor(() => expect(drawnPages()).toEqual(['root', 'a', 'b']));
+  });
+
+  it('pops on the back key while it can, and closes the app at the bottom page', async () => {
+    void pushNamed('/a');
+    await settle();
+    backHandler!();
+    await settle();
+    expect(drawnPages()).toEqual(['root']);
+    expect(exitApp).not.toHaveBeenCalled();
+    backHandler!();
+    expect(exitApp).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [2.0, '1.3'],
+    [1.3, '1.3'],
+    [0.8, '0.8'],
+  ])('builds pages with the system text scale %s capped: %s', async (system, expected) => {
+    systemTextScale.value = system;
+    void pushNamed('/no/such/page');
+    await settle();
+    for (const layer of wrapper.findAll('.route-layer')) {
+      expect((layer.element as HTMLElement).style.getPropertyValue('--ts')).toBe(expected);
+    }
+  });
+});

@@ -1,0 +1,343 @@
+// The stack of pages. Covered pages stay mounted with their state, a page receives its
+// argument object as it was pushed, a pushed page can hand a result back, and flows pop
+// until a named route. The bottom page is the route "/" and is never popped.
+import {
+  computed,
+  inject,
+  markRaw,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
+import { platform } from '@/platform';
+import { onGenerateRoute, type PageRoute } from './index';
+import NotFoundPage from './NotFoundPage.vue';
+
+/**
+ * How a page comes in: 'slide' from the trailing edge (closable by a swipe from the leading
+ * edge), 'fade-upwards' (the scanner), or 'dialog', a transparent layer fading in over the
+ * page below; the dialog's view draws its own backdrop and pops itself on a tap outside.
+ */
+export type PageTransition = 'slide' | 'fade-upwards' | 'dialog';
+
+/**
+ * 'entering': drawn off stage, about to come in; 'in': in place; 'leaving': popped, playing
+ * its exit; 'replaced': taken off the stack by a replacement, drawn until the new page is in.
+ */
+export type LayerPhase = 'entering' | 'in' | 'leaving' | 'replaced';
+
+export interface PageLayer {
+  readonly id: number;
+  /** The route name; '' for unnamed pages and the not-found page. */
+  readonly name: string;
+  readonly transition: PageTransition;
+  /** Props of the page, passed through unchanged. */
+  readonly props: Record<string, unknown>;
+  /** Whether the page was the bottom of the stack when it was opened. */
+  readonly isRoot: boolean;
+  /** Settles once the page component is known (loaded, or the error page). */
+  readonly ready: Promise<void>;
+  /** The page component; undefined while its chunk loads. */
+  component: Component | undefined;
+  /** The page could not be loaded or built; the layer shows the error page. */
+  failed: boolean;
+  phase: LayerPhase;
+}
+
+export interface PushOptions {
+  props?: Record<string, unknown>;
+  transition?: PageTransition;
+}
+
+/** A swipe back in progress, as seen by one layer. */
+export interface LayerDrag {
+  /** 'top': the page being swiped away; 'below': the page it uncovers. */
+  role: 'top' | 'below';
+  /** 0 (in place) to 1 (swiped off). */
+  progress: number;
+}
+
+export interface RouteInfo {
+  name: string;
+  /** True while the page is the top of the stack. */
+  isCurrent: Ref<boolean>;
+}
+
+const TRANSITION_MS: Record<PageTransition, number> = {
+  slide: 300,
+  'fade-upwards': 300,
+  dialog: 150,
+};
+
+/** The pages in stack order, bottom first. */
+const stack = shallowReactive<PageLayer[]>([]);
+/** The layers drawn, bottom first: the stack plus pages still playing their exit. */
+const drawn = shallowReactive<PageLayer[]>([]);
+/** How each page's `pushNamed`/`push` promise is settled. */
+const completers = new WeakMap<PageLayer, (result: unknown) => void>();
+
+export const layers: readonly PageLayer[] = drawn;
+
+let nextId = 1;
+
+/** Milliseconds a layer's transition takes (0 when the user asked for reduced motion). */
+export function transitionMs(transition: PageTransition): number {
+  const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  return reduced ? 0 : TRANSITION_MS[transition];
+}
+
+function createLayer(
+  name: string,
+  transition: PageTransition,
+  props: Record<string, unknown>,
+  load: () => Promise<{ default: Component }>,
+  phase: LayerPhase,
+  isRoot = false,
+): PageLayer {
+  let settle!: () => void;
+  const ready = new Promise<void>((resolve) => (settle = resolve));
+  const layer: PageLayer = shallowReactive({
+    id: nextId++,
+    name,
+    transition,
+    props,
+    isRoot,
+    ready,
+    component: undefined,
+    failed: false,
+    phase,
+  });
+  Promise.resolve()
+    .then(load)
+    .then(
+      (module) => (layer.component = markRaw(module.default)),
+      () => showError(layer),
+    )
+    .finally(settle);
+  return layer;
+}
+
+function fromRoute(route: PageRoute, phase: LayerPhase, isRoot = false): PageLayer {
+  const name = route.settings?.name ?? '';
+  return createLayer(name, 'slide', route.props, route.page, phase, isRoot);
+}
+
+/** Makes the layer show the error page instead of its own. */
+export function showError(layer: PageLayer): void {
+  layer.failed = true;
+  layer.component = markRaw(NotFoundPage);
+}
+
+/** Opens the bottom page, the route "/", unless the stack has it already. */
+export function openRoot(): void {
+  if (stack.length > 0) return;
+  const root = fromRoute(onGenerateRoute({ name: '/' }), 'in', true);
+  stack.push(root);
+  drawn.push(root);
+}
+
+function open<R>(layer: PageLayer, replace: boolean): Promise<R | undefined> {
+  const result = new Promise<R | undefined>((resolve) => {
+    completers.set(layer, (value) => resolve(value as R | undefined));
+  });
+  const replaced = replace ? stack.pop() : undefined;
+  stack.push(layer);
+  drawn.push(layer);
+  if (replaced) {
+    replaced.phase = 'replaced';
+    complete(replaced, undefined);
+  }
+  syncHistory();
+  return result;
+}
+
+function complete(layer: PageLayer, result: unknown): void {
+  completers.get(layer)?.(result);
+  completers.delete(layer);
+}
+
+function undraw(layer: PageLayer): void {
+  const index = drawn.indexOf(layer);
+  if (index >= 0) drawn.splice(index, 1);
+}
+
+function dropReplaced(): void {
+  for (const layer of drawn.filter((l) => l.phase === 'replaced')) undraw(layer);
+}
+
+/** Pops every page above the first `keep` ones; the top one plays its exit. */
+function popTo(keep: number, result?: unknown): void {
+  if (stack.length <= keep) return;
+  const removed = stack.splice(keep).reverse();
+  const [top, ...below] = removed;
+  for (const layer of below) undraw(layer);
+  dropReplaced();
+  top!.phase = 'leaving';
+  setTimeout(() => undraw(top!), transitionMs(top!.transition));
+  complete(top!, result);
+  for (const layer of below) complete(layer, undefined);
+  syncHistory();
+}
+
+/** Opens the named route; resolves with the result the page pops with. */
+export function pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  openRoot();
+  const settings = args === undefined ? { name } : { name, arguments: args };
+  return open<R>(fromRoute(onGenerateRoute(settings), 'entering'), false);
+}
+
+/** Opens the named route in place of the current page, whose own push resolves undefined. */
+export function pushReplacementNamed<R = unknown>(
+  name: string,
+  args?: unknown,
+): Promise<R | undefined> {
+  openRoot();
+  const settings = args === undefined ? { name } : { name, arguments: args };
+  return open<R>(fromRoute(onGenerateRoute(settings), 'entering', stack.length === 1), true);
+}
+
+/** Opens a page that has no route name. */
+export function push<R = unknown>(
+  page: Component,
+  options: PushOptions = {},
+): Promise<R | undefined> {
+  openRoot();
+  const layer = createLayer(
+    '',
+    options.transition ?? 'slide',
+    options.props ?? {},
+    async () => ({ default: page }),
+    'entering',
+  );
+  return open<R>(layer, false);
+}
+
+/** Closes the top page, handing `result` to whoever opened it. The bottom page stays. */
+export function pop(result?: unknown): void {
+  openRoot();
+  popTo(Math.max(stack.length - 1, 1), result);
+}
+
+/** Pops pages until the top one is the route `name` (or only the bottom page is left). */
+export function popUntil(name: string): void {
+  openRoot();
+  let index = stack.length - 1;
+  while (index > 0 && stack[index]!.name !== name) index--;
+  popTo(index + 1);
+}
+
+export function canPop(): boolean {
+  return stack.length > 1;
+}
+
+export function isTop(layer: PageLayer): boolean {
+  return stack[stack.length - 1] === layer;
+}
+
+/** Called by the layer's view once it is drawn in place; a page it replaced goes then. */
+export function markEntered(layer: PageLayer): void {
+  if (layer.phase !== 'entering') return;
+  layer.phase = 'in';
+  setTimeout(() => {
+    if (layer.phase !== 'in') return;
+    const index = drawn.indexOf(layer);
+    for (const below of drawn.slice(0, index)) if (below.phase === 'replaced') undraw(below);
+  }, transitionMs(layer.transition));
+}
+
+// --- Route info for pages ---------------------------------------------------------------
+
+export const layerKey: InjectionKey<PageLayer> = Symbol('page layer');
+
+/** The route of the page that calls it: its name, and whether it is on top. */
+export function useRouteInfo(): RouteInfo {
+  const layer = inject(layerKey, undefined);
+  if (!layer) return { name: '', isCurrent: computed(() => true) };
+  return { name: layer.name, isCurrent: computed(() => isTop(layer)) };
+}
+
+// --- Browser history and the back key ---------------------------------------------------
+// Every page above the bottom one has a history entry, so that the browser's back button
+// pops exactly one page. Our own pops move the history back; the popstate that follows is
+// recognised by the depth stored in the entry and not popped again.
+
+interface HistoryMark {
+  tavrinStack: string;
+  depth: number;
+}
+
+const session = Math.random().toString(36).slice(2);
+let attached = false;
+let historyDepth = 0;
+/** Set while a history move of ours has not arrived yet. */
+let traversing: symbol | undefined;
+
+function depthOf(state: unknown): number {
+  const mark = state as Partial<HistoryMark> | null;
+  return typeof mark === 'object' && mark?.tavrinStack === session && typeof mark.depth === 'number'
+    ? mark.depth
+    : 0;
+}
+
+function syncHistory(): void {
+  if (!attached || traversing) return;
+  const depth = stack.length - 1;
+  while (historyDepth < depth) {
+    historyDepth++;
+    history.pushState({ tavrinStack: session, depth: historyDepth } satisfies HistoryMark, '');
+  }
+  if (historyDepth > depth) {
+    const token = Symbol('history move');
+    traversing = token;
+    history.go(depth - historyDepth);
+    // A move that the browser drops (no entry to go to) must not hold the mirror up.
+    setTimeout(() => {
+      if (traversing !== token) return;
+      traversing = undefined;
+      historyDepth = depthOf(history.state);
+      syncHistory();
+    }, 1000);
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  historyDepth = depthOf(event.state);
+  if (traversing) {
+    traversing = undefined;
+  } else if (historyDepth < stack.length - 1) {
+    // The browser's back button (or a jump back through several entries).
+    popTo(historyDepth + 1);
+  }
+  // A forward move cannot bring popped pages back: it is undone.
+  syncHistory();
+}
+
+function onBackButton(): void {
+  if (canPop()) pop();
+  else void platform.lifecycle.exitApp();
+}
+
+/** Opens the bottom page and mirrors the stack into the history; returns the undo. */
+export function attachRouteStack(): () => void {
+  openRoot();
+  attached = true;
+  historyDepth = 0;
+  history.replaceState({ tavrinStack: session, depth: 0 } satisfies HistoryMark, '');
+  syncHistory();
+  window.addEventListener('popstate', onPopState);
+  const offBack = platform.lifecycle.onBackButton(onBackButton);
+  return () => {
+    attached = false;
+    traversing = undefined;
+    window.removeEventListener('popstate', onPopState);
+    offBack();
+  };
+}
+
+/** Empties the stack (tests only): the next use opens a fresh bottom page. */
+export function resetRouteStackForTests(): void {
+  for (const layer of stack) complete(layer, undefined);
+  stack.splice(0);
+  drawn.splice(0);
+}

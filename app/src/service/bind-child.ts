@@ -1,0 +1,11 @@
+import { useChildrenModel } from '@/pages/provider/children-model';
+import { pushNamed } from '@/routes/route-stack';
+import { scanBarcode } from '@/utils/scan';
+
+/** Starts binding a child: scans the badge and, when a code was read, opens the entry page. */
+export async function bindChild(): Promise<void> {
+  const code = await scanBarcode();
+  if (code === undefined) return;
+  useChildrenModel().setBindRfidCode(code);
+  void pushNamed('/bind/transit');
+}

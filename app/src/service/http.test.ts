@@ -1,0 +1,128 @@
+// @vitest-environment node
+import axios from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOKEN_KEY } from '@/config';
+import { setPlatformForTests } from '@/platform';
+import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
+import { Msg } from '@/utils/msg';
+import {
+  closedPortUrl,
+  neverReply,
+  replyJson,
+  startLocalServer,
+  type Answer,
+  type LocalServer,
+} from '../../test/local-server';
+import { Http } from './http';
+
+let server: LocalServer;
+let store: KeyValueStore;
+const toast = vi.spyOn(Msg, 'toast');
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  store = new KeyValueStore(memoryBackend(), [TOKEN_KEY]);
+  await store.load();
+  setPlatformForTests({ kvStore: store });
+  Http.configureForTests({ baseURL: server.url, timeout: 50000 });
+  server.requests.length = 0;
+  server.answer = replyJson({ success: true, data: 1 });
+  toast.mockClear();
+});
+
+afterEach(() => {
+  Http.configureForTests({ baseURL: server.url, timeout: 50000 });
+});
+
+describe('request headers', () => {
+  it('sends the stored token as "Authorization" exactly, and no such header without one', async () => {
+    await Http.client.get('/a');
+    await store.setString(TOKEN_KEY, 'tok-123');
+    await Http.client.post('/b', { x: 1 });
+    await store.setString(TOKEN_KEY, '');
+    await Http.client.get('/c');
+
+    const [first, second, third] = server.requests;
+    expect(first?.headers).not.toHaveProperty('authorization');
+    expect(second?.headers.authorization).toBe('tok-123');
+    expect(third?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('reads the store when the call is made, not when the request is sent', async () => {
+    const call = Http.client.get('/a');
+    await store.setString(TOKEN_KEY, 'later');
+    await call;
+    expect(server.requests[0]?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('sends the default header and JSON bodies', async () => {
+    await Http.client.post('/b', { b: 2, a: 1 });
+    const request = server.requests[0];
+    expect(request?.headers['x-requested-with']).toBe('XMLHttpRequest');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.body).toBe('{"b":2,"a":1}');
+  });
+});
+
+describe('replies that pass', () => {
+  it.each([
+    ['no "success"', { data: 1 }],
+    ['"success" true with a "msg"', { success: true, msg: '提示', data: 1 }],
+    ['"success" null', { success: null, msg: '提示' }],
+  ])('%s', async (_name, body) => {
+    server.answer = replyJson(body);
+    const response = await Http.client.get('/a');
+    expect(response.data).toEqual(body);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures', () => {
+  const status = (code: number): Answer => replyJson({ success: true }, code);
+
+  it.each<[string, Answer, string, string]>([
+    ['a rejected reply', replyJson({ success: false, msg: '密码错误' }), '密码错误', '密码错误'],
+    ['a rejected reply without text', replyJson({ success: false }), '请求失败', '请求失败'],
+    ['HTTP status 500', status(500), 'Http status error [500]', 'Http status error [500]'],
+    ['HTTP status 404', status(404), 'Http status error [404]', 'Http status error [404]'],
+    [
+      'HTTP status 401 with a rejected envelope',
+      replyJson({ success: false, msg: '未登录' }, 401),
+      'Http status error [401]',
+      'Http status error [401]',
+    ],
+  ])('%s', async (_name, answer, error, shown) => {
+    server.answer = answer;
+    await expect(Http.client.get('/a')).rejects.toThrow(new Error(error));
+    expect(toast.mock.calls).toEqual([[shown]]);
+  });
+
+  it('a receive timeout', async () => {
+    Http.configureForTests({ timeout: 150 });
+    server.answer = neverReply;
+    await expect(Http.client.get('/slow')).rejects.toThrow(
+      new Error('Receiving data timeout[150ms]'),
+    );
+    expect(toast.mock.calls).toEqual([['Receiving data timeout[150ms]']]);
+  });
+
+  it('a refused connection', async () => {
+    Http.configureForTests({ baseURL: await closedPortUrl() });
+    const failure = Http.client.post('/a', { x: 1 });
+    await expect(failure).rejects.toThrow(/^SocketException: /);
+    expect(toast.mock.calls).toEqual([['网络错误，请稍后重试']]);
+  });
+
+  it('a request cancelled as a duplicate shows nothing', async () => {
+    const source = axios.CancelToken.source();
+    source.cancel('取消重复请求');
+    await expect(Http.client.get('/a', { cancelToken: source.token })).rejects.toThrow(
+      new Error('取消重复请求'),
+    );
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

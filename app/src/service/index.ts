@@ -1,0 +1,276 @@
+// The server API: one operation per endpoint. Bodies are sent as given, members in the order
+// the caller wrote them; replies are decoded strictly (a decoding failure fails the call
+// without a toast, since the reply itself came through).
+import type { AxiosInstance } from 'axios';
+import {
+  AboutUs,
+  AttendanceInfo,
+  AttendanceMonth,
+  BannerData,
+  BrandData,
+  ClassInfo,
+  Label,
+  PaymentOrder,
+  PaymentResult,
+  RfidInfo,
+  School,
+  Student,
+  User,
+} from '@/models';
+import { Http } from './http';
+import { listOf, ResData, ResDataExtra } from './res-data';
+
+export interface LoginForPasswordBody {
+  jgUniqueCode: string;
+  account: string;
+  passwd: string;
+}
+
+export interface LoginForSmsBody {
+  jgUniqueCode: string;
+  phone: string;
+  code: string;
+  type: number;
+}
+
+export interface RegisterBody {
+  jgUniqueCode: string;
+  code: string;
+  mobile: string;
+  name: string;
+  passwd: string;
+  type: number;
+}
+
+export interface SendSmsBody {
+  phone?: string;
+  type: number;
+}
+
+export interface ChangePasswordBody {
+  code: string;
+  mobile?: string;
+  oldPwd: string;
+  newPwd: string;
+  type: number;
+}
+
+export interface BindChildBody {
+  classId?: number;
+  classesName?: string;
+  gradeId?: number;
+  gradeName?: string;
+  guardianRelation: string;
+  mobile: string;
+  name: string;
+  rfidCode?: string;
+  schoolId?: number;
+  schoolName?: string;
+  sex: number;
+}
+
+export interface ChangeChildBody {
+  studentId?: number;
+  mobile: string;
+  guardianRelation: string;
+  sex?: number;
+}
+
+export interface AddStudentRfidBody {
+  id?: number;
+  rfidCode: string;
+}
+
+export interface AttendanceListBody {
+  limit: number;
+  page: number;
+  query: { studentIdList: number[] };
+}
+
+export interface AttendanceMonthBody {
+  studentId?: number;
+  month: string;
+}
+
+export interface AttendanceDetailsBody {
+  startDay: string;
+  endDay: string;
+  studentId?: number;
+}
+
+export interface BrandsBody {
+  limit: number;
+  page: number;
+  search: { EQ_showHome: boolean } | { LIKE_name: string };
+}
+
+export interface PaymentSubmitBody {
+  amount: number;
+  payAppType: number;
+  payType: number;
+  remark: string;
+  serviceType?: number;
+}
+
+export interface PaymentListBody {
+  limit: number;
+  page: number;
+  search: Record<string, never>;
+  sortBy: { id: 'desc' | 'asc' };
+}
+
+/** `prefix` followed by the id in decimal. */
+function withId(prefix: string, id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`not an id: ${id}`);
+  return prefix + id.toString(10);
+}
+
+export class Services {
+  /** The client of `Http`. */
+  static get client(): AxiosInstance {
+    return Http.client;
+  }
+
+  private static async _get(path: string): Promise<unknown> {
+    return (await Services.client.get<unknown>(path)).data;
+  }
+
+  private static async _post(path: string, body?: object): Promise<unknown> {
+    return (await Services.client.post<unknown>(path, body)).data;
+  }
+
+  static async loginForPassword(body: LoginForPasswordBody): Promise<ResData<User>> {
+    const reply = await Services._post('/api/user/login', body);
+    return ResData.fromJson(reply, { fromJson: User.fromJson });
+  }
+
+  static async loginForSms(body: LoginForSmsBody): Promise<ResData<User>> {
+    const reply = await Services._post('/api/user/smscode/login', body);
+    return ResData.fromJson(reply, { fromJson: User.fromJson });
+  }
+
+  static async register(body: RegisterBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/registe', body));
+  }
+
+  static async sendSms(body: SendSmsBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/aliyun/sms/send/json', body));
+  }
+
+  static async changePassword(body: ChangePasswordBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/change/pwd', body));
+  }
+
+  static async getUserInfo(): Promise<ResData<User>> {
+    const reply = await Services._get('/api/user/info');
+    return ResData.fromJson(reply, { fromJson: User.fromJson });
+  }
+
+  static async logout(): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/logout'));
+  }
+
+  static async getChildrenList(): Promise<ResData<Student[]>> {
+    const reply = await Services._get('/api/user/bind/list');
+    return ResData.fromJson(reply, { fromJson: listOf(Student.fromJson) });
+  }
+
+  static async bindChild(body: BindChildBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/bind', body));
+  }
+
+  static async unbindChild(id: number): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post(withId('/api/user/unbind/', id)));
+  }
+
+  static async changeChild(body: ChangeChildBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/change/student/info', body));
+  }
+
+  static async getStudentRfids(id: number): Promise<ResData<RfidInfo[]>> {
+    const reply = await Services._get(withId('/api/user/student/rfids/', id));
+    return ResData.fromJson(reply, { fromJson: listOf(RfidInfo.fromJson) });
+  }
+
+  static async addStudentRfid(body: AddStudentRfidBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/bind/more', body));
+  }
+
+  /** The body has the one member `search` named and valued by the search text. */
+  static async getSchoolList(search = ''): Promise<ResData<School[]>> {
+    const reply = await Services._post('/api/label/school', { [search]: search });
+    return ResData.fromJson(reply, { fromJson: listOf(School.fromJson) });
+  }
+
+  static async getClassList(schoolId: number): Promise<ResData<ClassInfo[]>> {
+    const reply = await Services._get(withId('/api/label/grade/classes/tree/', schoolId));
+    return ResData.fromJson(reply, { fromJson: listOf(ClassInfo.fromJson) });
+  }
+
+  static async getAttendanceList(body: AttendanceListBody): Promise<ResData<AttendanceInfo[]>> {
+    const reply = await Services._post('/api/attendance/list', body);
+    return ResData.fromJson(reply, { fromJson: listOf(AttendanceInfo.fromJson) });
+  }
+
+  static async getAttendanceMonth(body: AttendanceMonthBody): Promise<ResData<AttendanceMonth>> {
+    const reply = await Services._post('/api/attendance/student/month/stats', body);
+    return ResData.fromJson(reply, { fromJson: AttendanceMonth.fromJson });
+  }
+
+  static async getAttendanceDetails(
+    body: AttendanceDetailsBody,
+  ): Promise<ResData<AttendanceInfo[]>> {
+    const reply = await Services._post('/api/attendance/stats/student/detail', body);
+    return ResData.fromJson(reply, { fromJson: listOf(AttendanceInfo.fromJson) });
+  }
+
+  static async getBanners(): Promise<ResData<BannerData[]>> {
+    const reply = await Services._post('/api/home/banner/list');
+    return ResData.fromJson(reply, { fromJson: listOf(BannerData.fromJson) });
+  }
+
+  static async getBannerDetails(id: number): Promise<ResData<BannerData>> {
+    const reply = await Services._get(withId('/api/home/banner/detail/', id));
+    return ResData.fromJson(reply, { fromJson: BannerData.fromJson });
+  }
+
+  static async getBrands(body: BrandsBody): Promise<ResData<BrandData[]>> {
+    const reply = await Services._post('/api/home/school/brand/list', body);
+    return ResData.fromJson(reply, { fromJson: listOf(BrandData.fromJson) });
+  }
+
+  static async getBrandDetails(id: number): Promise<ResData<BrandData>> {
+    const reply = await Services._get(withId('/api/home/school/brand/detail/', id));
+    return ResData.fromJson(reply, { fromJson: BrandData.fromJson });
+  }
+
+  static async getAboutUs(): Promise<ResData<AboutUs>> {
+    const reply = await Services._get('/api/home/aboutus/info');
+    return ResData.fromJson(reply, { fromJson: AboutUs.fromJson });
+  }
+
+  static async getPaymentServiceTypes(): Promise<ResData<Label[]>> {
+    const reply = await Services._get('/common/service/label');
+    return ResData.fromJson(reply, { fromJson: listOf(Label.fromJson) });
+  }
+
+  static async paymentSubmit(
+    body: PaymentSubmitBody,
+  ): Promise<ResDataExtra<PaymentResult, PaymentOrder>> {
+    const reply = await Services._post('/api/order/create', body);
+    return ResDataExtra.fromJson(reply, {
+      extraFromJson: PaymentOrder.fromJson,
+      fromJson: PaymentResult.fromJson,
+    });
+  }
+
+  static async getPaymentList(body: PaymentListBody): Promise<ResData<PaymentOrder[]>> {
+    const reply = await Services._post('/api/order/list', body);
+    return ResData.fromJson(reply, { fromJson: listOf(PaymentOrder.fromJson) });
+  }
+
+  static async getPaymentDetails(id: number): Promise<ResData<PaymentOrder>> {
+    const reply = await Services._get(withId('/api/order/get/', id));
+    return ResData.fromJson(reply, { fromJson: PaymentOrder.fromJson });
+  }
+}

@@ -1,0 +1,18 @@
+import { config } from '@/config';
+import { initPlatform, platform } from '@/platform';
+import { useUserModel } from '@/pages/provider/user-model';
+import { configureScreen, systemTextScale } from '@/utils/screen';
+
+/**
+ * Start-up, each step waiting for the one before: the platform bridges, the key-value store
+ * (read synchronously from here on), the WeChat registration, the session, then the frame.
+ */
+export async function main(startFrame: () => void): Promise<void> {
+  await initPlatform();
+  await platform.kvStore.load();
+  await platform.wechat.register(config.wechatAppId, config.wechatUniversalLink);
+  useUserModel();
+  systemTextScale.value = await platform.textScale.get().catch(() => 1);
+  configureScreen();
+  startFrame();
+}

@@ -1,0 +1,20 @@
+import { config } from '@/config';
+
+/** Start of every badge QR text: the badge host's address, then the path and query. */
+export const BADGE_PREFIX = `${config.badgeQrHost}/s?q=`;
+
+/** Longest QR text taken as a badge; anything longer is refused unread. */
+export const MAX_BADGE_TEXT = 256;
+
+const TAG_CODE = /^[A-Za-z0-9_-]*$/;
+
+/**
+ * The tag code carried by a badge's QR text: the text with every occurrence of the prefix
+ * removed, when it begins with the prefix. Undefined for any other text, for an overlong
+ * one and for a code with characters a tag code cannot hold.
+ */
+export function badgeCode(text: string, prefix = BADGE_PREFIX): string | undefined {
+  if (text.length > MAX_BADGE_TEXT || !text.startsWith(prefix)) return undefined;
+  const code = text.split(prefix).join('');
+  return TAG_CODE.test(code) ? code : undefined;
+}

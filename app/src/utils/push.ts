@@ -1,0 +1,79 @@
+import { config } from '@/config';
+import { operatingSystem, type OperatingSystem } from '@/platform/detect';
+import { platform } from '@/platform';
+import type { PushBridge, PushNotification } from '@/platform/push';
+import { eventBus } from './event-bus';
+
+const ANDROID_EXTRA = 'cn.jpush.android.EXTRA';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The app's side of the push service: set-up, registration ID, opened notifications. */
+export class Push {
+  private static bridge: PushBridge | undefined;
+
+  static init(): void {
+    const bridge = platform.createPush();
+    Push.bridge = bridge;
+    Push._addEvent(bridge);
+    bridge.setup({
+      appKey: config.jpushAppKey,
+      channel: 'theChannel',
+      production: false,
+      debug: true,
+    });
+    Push._applyPUshAuthority(bridge);
+  }
+
+  static async getRegistrationID(): Promise<string> {
+    if (!Push.bridge) Push.init();
+    return Push.bridge!.getRegistrationID();
+  }
+
+  static clearAllNotifications(): void {
+    const bridge = Push.bridge;
+    if (!bridge) return;
+    bridge.clearAllNotifications();
+    if (operatingSystem() === 'ios') bridge.setBadge(0);
+  }
+
+  /** Turns an opened notification into the "pushMessage" event, then clears the tray. */
+  static onOpenNotification(
+    notification: PushNotification,
+    os: OperatingSystem = operatingSystem(),
+  ): void {
+    const extras = notification['extras'];
+    if (!isMap(extras)) return;
+    let payload: unknown;
+    if (os === 'android') {
+      for (const [key, value] of Object.entries(extras)) {
+        if (key !== ANDROID_EXTRA) continue;
+        if (typeof value !== 'string') return;
+        try {
+          payload = JSON.parse(value);
+        } catch {
+          return;
+        }
+      }
+    } else {
+      payload = extras;
+    }
+    eventBus.emit('pushMessage', payload);
+    Push.clearAllNotifications();
+  }
+
+  private static _addEvent(bridge: PushBridge): void {
+    bridge.onReceiveNotification(() => {});
+    bridge.onOpenNotification((n) => Push.onOpenNotification(n));
+  }
+
+  private static _applyPUshAuthority(bridge: PushBridge): void {
+    if (operatingSystem() === 'ios') void bridge.requestPermission();
+  }
+
+  static resetForTests(): void {
+    Push.bridge = undefined;
+  }
+}

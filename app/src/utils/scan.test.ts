@@ -1,0 +1,105 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform, setPlatformForTests } from '@/platform';
+import type { Scanner } from '@/platform/scanner';
+import { BADGE_PREFIX } from './badge-code';
+import { msgState } from './msg';
+import ScanBarcodePage from './scan/ScanBarcodePage.vue';
+import { scanBarcode } from './scan';
+
+const route = vi.hoisted(() => ({ push: vi.fn(), pop: vi.fn() }));
+vi.mock('@/routes/route-stack', () => route);
+
+/** A scanner whose camera reports the codes the test sends. */
+function fakeScanner(granted = true) {
+  let report: ((text: string) => void) | undefined;
+  const controller = { pause: vi.fn(), stop: vi.fn(async () => {}) };
+  const scanner: Scanner = {
+    requestPermission: vi.fn(async () => granted),
+    start: vi.fn(async (_host: HTMLElement, onCode: (text: string) => void) => {
+      report = onCode;
+      return controller;
+    }),
+  };
+  return { scanner, controller, send: (text: string) => report?.(text) };
+}
+
+const original = platform.scanner;
+beforeEach(() => {
+  route.push.mockReset();
+  route.pop.mockReset();
+});
+afterEach(() => setPlatformForTests({ scanner: original }));
+
+describe('scanBarcode', () => {
+  it('refused camera: toast and no scanner', async () => {
+    const fake = fakeScanner(false);
+    setPlatformForTests({ scanner: fake.scanner });
+    await expect(scanBarcode()).resolves.toBeUndefined();
+    expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
+    expect(route.push).not.toHaveBeenCalled();
+  });
+
+  it('granted camera: opens the scanner fading upwards and yields its result', async () => {
+    setPlatformForTests({ scanner: fakeScanner().scanner });
+    route.push.mockResolvedValue('AB12');
+    await expect(scanBarcode()).resolves.toBe('AB12');
+    expect(route.push).toHaveBeenCalledWith(expect.anything(), { transition: 'fade-upwards' });
+  });
+});
+
+describe('ScanBarcodePage', () => {
+  async function open() {
+    const fake = fakeScanner();
+    setPlatformForTests({ scanner: fake.scanner });
+    const wrapper = mount(ScanBarcodePage);
+    await flushPromises();
+    return { ...fake, wrapper };
+  }
+
+  it('draws the frame, the title and the prompt', async () => {
+    const { wrapper } = await open();
+    expect(wrapper.text()).toContain('返回');
+    expect(wrapper.text()).toContain('扫一扫');
+    expect(wrapper.text()).toContain('请扫描Olvane校徽二维码');
+    expect(wrapper.findAll('.scan-page__corner')).toHaveLength(4);
+  });
+
+  it('only the first code closes the screen, with the tag code', async () => {
+    const { send, controller } = await open();
+    send(`${BADGE_PREFIX}AB12`);
+    send(`${BADGE_PREFIX}CD34`);
+    expect(controller.pause).toHaveBeenCalled();
+    expect(route.pop.mock.calls).toEqual([['AB12']]);
+  });
+
+  it('a code of another kind: "二维码不能识别" and nothing', async () => {
+    const { send } = await open();
+    send('https://example.com/');
+    expect(msgState.value).toEqual({ kind: 'toast', text: '二维码不能识别' });
+    expect(route.pop.mock.calls).toEqual([[undefined]]);
+  });
+
+  it('"返回" closes with nothing and no toast; leaving releases the camera', async () => {
+    const { wrapper, controller, send } = await open();
+    const before = msgState.value;
+    await wrapper.find('.scan-page__back').trigger('click');
+    send(`${BADGE_PREFIX}AB12`);
+    expect(route.pop.mock.calls).toEqual([[undefined]]);
+    expect(msgState.value).toBe(before);
+    wrapper.unmount();
+    expect(controller.stop).toHaveBeenCalled();
+  });
+
+  it('a camera that fails to start closes the screen with a message', async () => {
+    const failing: Scanner = {
+      requestPermission: async () => true,
+      start: async () => Promise.reject(new Error('NotReadableError')),
+    };
+    setPlatformForTests({ scanner: failing });
+    mount(ScanBarcodePage);
+    await flushPromises();
+    expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
+    expect(route.pop.mock.calls).toEqual([[undefined]]);
+  });
+});

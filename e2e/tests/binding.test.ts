@@ -1,0 +1,206 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { devParent, freeBadges, openLoggedIn, type DevParent } from '../support/api';
+import { badgePicture, launchWithCamera, textPicture, type CameraBrowser } from '../support/camera';
+
+/** A free badge code; picked at random so that parallel tests do not take the same one. */
+async function freeBadge(request: APIRequestContext): Promise<string> {
+  const codes = await freeBadges(request);
+  if (codes.length === 0) throw new Error('no free badge left');
+  return codes[Math.floor(Math.random() * codes.length)]!;
+}
+
+function toast(page: Page, text: string) {
+  return page.getByRole('status').filter({ hasText: text });
+}
+
+async function children(request: APIRequestContext, token: string) {
+  const res = await request.get('/api/user/bind/list', { headers: { Authorization: token } });
+  return (
+    ((await res.json()) as { data?: { name?: string; sex?: number; rfidCode?: string }[] }).data ??
+    []
+  );
+}
+
+let camera: CameraBrowser | undefined;
+test.afterEach(async () => {
+  await camera?.close();
+  camera = undefined;
+});
+
+async function openHome(
+  baseURL: string | undefined,
+  parent: DevParent,
+  picture?: Parameters<typeof launchWithCamera>[0]['picture'],
+  granted = true,
+): Promise<Page> {
+  camera = await launchWithCamera({ baseURL: baseURL!, picture, granted });
+  await openLoggedIn(camera.page, parent.token);
+  return camera.page;
+}
+
+async function scanToSchoolList(page: Page): Promise<void> {
+  await page.getByText('添加孩子').click();
+  await expect(page.getByText('欢迎使用Corvel')).toBeVisible();
+  await expect(page.getByText('立即绑定获取最新孩子消息')).toBeVisible();
+  await page.getByRole('button', { name: '立即绑定' }).click();
+  await expect(page.getByText('选择学校')).toBeVisible();
+  await expect(page.locator('[data-test="school-row"]').first()).toBeVisible();
+}
+
+async function pickSchool(page: Page, name: string): Promise<void> {
+  await page.locator('[data-test="school-row"]', { hasText: name }).click();
+  await expect(page.getByText('学校选择后不可更换')).toBeVisible();
+  await expect(page.getByText('填写信息')).toBeVisible();
+}
+
+test('a parent binds a child by scanning the badge, picking school and class', async ({
+  request,
+  baseURL,
+}) => {
+  const parent = await devParent(request);
+  const code = await freeBadge(request);
+  const page = await openHome(baseURL, parent, await badgePicture(request, code));
+  await scanToSchoolList(page);
+
+  // Search filters on submit only, and an empty search shows every school again.
+  const rows = page.locator('[data-test="school-row"]');
+  const search = page.getByPlaceholder('可输入学校进行选择');
+  await search.fill('实验');
+  await expect(rows.first()).toHaveText('@青少年创客学校');
+  await search.press('Enter');
+  await expect(rows.first()).toHaveText('安定门实验小学');
+  for (const name of await rows.allTextContents()) expect(name).toContain('实验');
+  await search.fill('');
+  await search.press('Enter');
+  await expect(rows.first()).toHaveText('@青少年创客学校');
+
+  // A letter brings its first school to the top; a letter without schools leaves the list.
+  const entry = (letter: string) => page.locator('.index-bar__entry', { hasText: letter });
+  const scroller = page.locator('[data-test="school-scroller"]');
+  await entry('Q').tap();
+  const top = await scroller.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(0);
+  const firstInView = await rows.evaluateAll((els, scrollTop) => {
+    const box = (els[0]!.parentElement!.parentElement as HTMLElement).getBoundingClientRect();
+    const seen = els
+      .map((e) => ({ text: e.textContent?.trim(), y: e.getBoundingClientRect().top - box.top }))
+      .filter((r) => r.y >= -1)
+      .sort((a, b) => a.y - b.y);
+    return { first: seen[0]?.text, scrollTop };
+  }, top);
+  expect(firstInView.first).toBe('青石桥小学');
+  await entry('U').tap();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+
+  await pickSchool(page, '青石桥小学');
+  await expect(page.locator('[data-test="school"]')).toHaveValue('青石桥小学');
+
+  // An empty form shows its three messages and sends nothing.
+  await page.getByRole('button', { name: '完成' }).click();
+  for (const message of ['请选择孩子班级', '请输入孩子的姓名', '请输入孩子的手机号码']) {
+    await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+  }
+
+  // The class picker: the first grade, its second class.
+  await page.locator('[data-test="class"]').click();
+  const picker = page.locator('.van-picker');
+  await expect(picker).toBeVisible();
+  const classColumn = picker.locator('.van-picker-column').nth(1);
+  await classColumn.locator('.van-picker-column__item').nth(1).click();
+  await page.waitForTimeout(400);
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-test="class"]')).toHaveValue('一年级 2班');
+  await expect(page.getByRole('alert').filter({ hasText: '请选择孩子班级' })).toHaveCount(0);
+
+  await page.locator('[data-test="name"]').fill('林小雨');
+  await page.locator('[data-test="mobile"]').fill('13812345678');
+  await page.getByRole('radio', { name: '女' }).click();
+  await page.locator('[data-test="relation"]').fill('妈妈');
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('绑定成功')).toBeVisible();
+  await expect(page.getByText('填写信息')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByText('选择学校')).toHaveCount(0);
+  await expect(page.getByText('欢迎使用Corvel')).toHaveCount(0);
+
+  const child = (await children(request, parent.token)).find((c) => c.name === '林小雨');
+  expect(child).toMatchObject({ sex: 2 });
+  expect(await freeBadges(request)).not.toContain(code);
+});
+
+test('a QR code of another kind gives "二维码不能识别" and no page', async ({
+  request,
+  baseURL,
+}) => {
+  const parent = await devParent(request);
+  const page = await openHome(baseURL, parent, textPicture(`https://qr.tavrin.example/s?q=AB12`));
+  await page.getByText('添加孩子').click();
+  await expect(toast(page, '二维码不能识别')).toBeVisible();
+  await expect(page.getByText('扫一扫')).toHaveCount(0);
+  await expect(page.getByText('欢迎使用Corvel')).toHaveCount(0);
+});
+
+test('a refused camera gives "请授予相机使用权限" and no scanner', async ({ request, baseURL }) => {
+  const parent = await devParent(request);
+  const page = await openHome(baseURL, parent, undefined, false);
+  await page.getByText('添加孩子').click();
+  await expect(toast(page, '请授予相机使用权限')).toBeVisible();
+  await expect(page.getByText('扫一扫')).toHaveCount(0);
+});
+
+test('"返回" leaves the scanner with nothing and no message', async ({ request, baseURL }) => {
+  const parent = await devParent(request);
+  const page = await openHome(baseURL, parent);
+  await page.getByText('添加孩子').click();
+  await expect(page.getByText('请扫描Olvane校徽二维码')).toBeVisible();
+  await expect(page.locator('.scan-page video')).toHaveCount(1);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('扫一扫')).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByText('欢迎使用Corvel')).toHaveCount(0);
+});
+
+test("a badge bound elsewhere shows the server's message and keeps the form", async ({
+  request,
+  baseURL,
+}) => {
+  const [parent, other] = [await devParent(request), await devParent(request)];
+  const code = await freeBadge(request);
+  const auth = { Authorization: other.token };
+  const tree = (await (
+    await request.get('/api/label/grade/classes/tree/1', { headers: auth })
+  ).json()) as {
+    data: { value: number; label: string; children: { value: number; label: string }[] }[];
+  };
+  const grade = tree.data[0]!;
+  const cls = grade.children[0]!;
+  const bound = await request.post('/api/user/bind', {
+    headers: auth,
+    data: {
+      classId: cls.value,
+      classesName: cls.label,
+      gradeId: grade.value,
+      gradeName: grade.label,
+      guardianRelation: '',
+      mobile: '13900001111',
+      name: '别家孩子',
+      rfidCode: code,
+      schoolId: 1,
+      schoolName: '@青少年创客学校',
+      sex: 1,
+    },
+  });
+  expect(((await bound.json()) as { success?: boolean }).success).toBe(true);
+
+  const page = await openHome(baseURL, parent, await badgePicture(request, code));
+  await scanToSchoolList(page);
+  await pickSchool(page, '@青少年创客学校');
+  await page.locator('[data-test="class"]').click();
+  await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-test="class"]')).toHaveValue('一年级 1班');
+  await page.locator('[data-test="name"]').fill('王小明');
+  await page.locator('[data-test="mobile"]').fill('13812345678');
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(toast(page, '该Rfid已被绑定')).toBeVisible();
+  await expect(page.locator('[data-test="name"]')).toHaveValue('王小明');
+  await expect(page.getByText('填写信息')).toBeVisible();
+});
