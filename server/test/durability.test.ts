@@ -1,7 +1,7 @@
 // Killing the server in the middle of a burst of writes loses no acknowledged write and
 // leaves a database that opens.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -81,4 +81,5 @@ it('keeps every acknowledged order after SIGKILL mid-burst', { timeout: 60_000 }
   const schools = await app.inject({ method: 'POST', url: '/api/label/school', payload: {} });
   expect(schools.json().data.length).toBe(SCHOOLS.length);
   await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });

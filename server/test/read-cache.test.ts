@@ -1,6 +1,6 @@
 // The read cache drops its answers after a write through the server and after a commit by
 // another connection to the same database file.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -23,4 +23,5 @@ it('recomputes after touch and after another connection commits', () => {
   expect(cache.get('n', count)).toBe(3);
   db.close();
   other.close();
+  rmSync(dir, { recursive: true, force: true });
 });
