@@ -36,6 +36,7 @@ export default defineConfig({
       '/static': apiTarget,
       '/sandbox': apiTarget,
       '/push': apiTarget,
+      '/private.html': apiTarget,
     },
   },
   build: {
