@@ -1,13 +1,29 @@
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+/**
+ * Vant's icon style embeds its font and names a copy on a public CDN as a fallback; the app
+ * loads nothing from other hosts, so the fallback is dropped.
+ */
+function dropRemoteIconFont(): Plugin {
+  return {
+    name: 'drop-remote-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant/es/icon/index.css')) return undefined;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '');
+    },
+  };
+}
+
 const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [dropRemoteIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -20,6 +36,7 @@ export default defineConfig({
       '/static': apiTarget,
       '/sandbox': apiTarget,
       '/push': apiTarget,
+      '/private.html': apiTarget,
     },
   },
   build: {
