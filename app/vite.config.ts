@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { contentSecurityPolicy } from './build/content-security-policy';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
 const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    contentSecurityPolicy(),
     preloadFirstScreen('src/pages/Layout.vue'),
   ],
   resolve: {
