@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -6,10 +7,26 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { contentSecurityPolicy } from './build/content-security-policy';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
+/**
+ * Vant's icon style embeds its font and names a copy on a public CDN as a fallback; the app
+ * loads nothing from other hosts, so the fallback is dropped.
+ */
+function dropRemoteIconFont(): Plugin {
+  return {
+    name: 'drop-remote-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant/es/icon/index.css')) return undefined;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '');
+    },
+  };
+}
+
 const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
   plugins: [
+    dropRemoteIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),

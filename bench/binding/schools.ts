@@ -16,8 +16,8 @@ interface Figures {
   firstPaintMs: number[];
   listElements: number;
   searchMs: number[];
-  /** A key press in the field that changes nothing, for comparison. */
-  idleKeyMs: number[];
+  /** Typing one character, which repaints only the field: the floor of any key's paint. */
+  echoKeyMs: number[];
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -54,7 +54,9 @@ async function timeSearch(page: Page, text: string, key = 'Enter'): Promise<numb
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list, observer) => {
-          const entry = list.getEntries().find((e) => e.name === 'keydown' || e.name === 'keyup');
+          const entry = list
+            .getEntries()
+            .find((e) => ['keydown', 'keypress', 'beforeinput', 'input'].includes(e.name));
           if (!entry) return;
           observer.disconnect();
           resolve(entry.duration);
@@ -92,7 +94,7 @@ async function openSession(schools: number): Promise<Session> {
     parent.data.token,
   );
   const cdp = await context.newCDPSession(page);
-  const figures: Figures = { firstPaintMs: [], listElements: 0, searchMs: [], idleKeyMs: [] };
+  const figures: Figures = { firstPaintMs: [], listElements: 0, searchMs: [], echoKeyMs: [] };
   return {
     schools,
     figures,
@@ -109,7 +111,7 @@ async function openSession(schools: number): Promise<Session> {
       );
       figures.searchMs.push(await timeSearch(page, '实验'));
       figures.searchMs.push(await timeSearch(page, ''));
-      figures.idleKeyMs.push(await timeSearch(page, '', 'Shift'));
+      figures.echoKeyMs.push(await timeSearch(page, '', 'x'));
     },
     async close() {
       await camera.close();
@@ -152,6 +154,6 @@ console.log(
   `  search submit → next paint: ${fmt(many.figures.searchMs)} (5000); ${fmt(few.figures.searchMs)} (50)`,
 );
 console.log(
-  `  a key press that changes nothing: ${fmt(many.figures.idleKeyMs)} (5000); ${fmt(few.figures.idleKeyMs)} (50)`,
+  `  typing one character (field echo only): ${fmt(many.figures.echoKeyMs)} (5000); ${fmt(few.figures.echoKeyMs)} (50)`,
 );
 console.log(`  slowest search at 5000: ${Math.max(...many.figures.searchMs).toFixed(1)} ms`);

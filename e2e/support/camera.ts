@@ -53,6 +53,7 @@ export async function launchWithCamera(options: CameraOptions): Promise<CameraBr
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--disable-features=OverscrollHistoryNavigation',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
     ],

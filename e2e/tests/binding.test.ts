@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openMyTab } from '../support/accounts';
 import { devParent, freeBadges, openLoggedIn, type DevParent } from '../support/api';
 import { badgePicture, launchWithCamera, textPicture, type CameraBrowser } from '../support/camera';
 
@@ -40,6 +41,11 @@ async function openHome(
 
 async function scanToSchoolList(page: Page): Promise<void> {
   await page.getByText('添加孩子').click();
+  await expectSchoolList(page);
+}
+
+/** From the entry page that follows a scan, on to the school list. */
+async function expectSchoolList(page: Page): Promise<void> {
   await expect(page.getByText('欢迎使用Corvel')).toBeVisible();
   await expect(page.getByText('立即绑定获取最新孩子消息')).toBeVisible();
   await page.getByRole('button', { name: '立即绑定' }).click();
@@ -58,9 +64,14 @@ test('a parent binds a child by scanning the badge, picking school and class', a
   baseURL,
 }) => {
   const parent = await devParent(request);
+  for (const id of parent.studentIds) {
+    await request.post(`/api/user/unbind/${id}`, { headers: { Authorization: parent.token } });
+  }
   const code = await freeBadge(request);
   const page = await openHome(baseURL, parent, await badgePicture(request, code));
-  await scanToSchoolList(page);
+  await openMyTab(page);
+  await page.getByText('去绑定').click();
+  await expectSchoolList(page);
 
   // Search filters on submit only, and an empty search shows every school again.
   const rows = page.locator('[data-test="school-row"]');
@@ -124,6 +135,29 @@ test('a parent binds a child by scanning the badge, picking school and class', a
 
   const child = (await children(request, parent.token)).find((c) => c.name === '林小雨');
   expect(child).toMatchObject({ sex: 2 });
+  expect(await freeBadges(request)).not.toContain(code);
+
+  // The child shows in the "我的" tab, and its tag on its own page.
+  const row = page.locator('.student-view', { hasText: '林小雨' });
+  await expect(row).toContainText('青石桥小学');
+  await row.click();
+  await expect(page.getByText('Rfid1', { exact: true })).toBeVisible();
+  await expect(page.getByText(code, { exact: true })).toBeVisible();
+});
+
+test('"添加Rfid信息" on the student page adds a scanned badge', async ({ request, baseURL }) => {
+  const parent = await devParent(request);
+  const code = await freeBadge(request);
+  const page = await openHome(baseURL, parent, await badgePicture(request, code));
+  await openMyTab(page);
+  await page.locator('.student-view').first().click();
+  await expect(page.getByText('Rfid1', { exact: true })).toBeVisible();
+  await page.getByText('添加Rfid信息').click();
+  const dialog = page.locator('.msg-dialog');
+  await expect(dialog).toContainText('确定此Rfid绑定');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '绑定成功')).toBeVisible();
+  await expect(page.getByText(code, { exact: true })).toBeVisible();
   expect(await freeBadges(request)).not.toContain(code);
 });
 
@@ -197,7 +231,13 @@ test("a badge bound elsewhere shows the server's message and keeps the form", as
   await page.locator('[data-test="class"]').click();
   await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('[data-test="class"]')).toHaveValue('一年级 1班');
-  await page.locator('[data-test="name"]').fill('王小明');
+  // The name is checked 200 ms after the last change.
+  const name = page.locator('[data-test="name"]');
+  await name.fill('王');
+  await name.fill('');
+  await expect(page.getByRole('alert').filter({ hasText: '请输入孩子的姓名' })).toBeVisible();
+  await name.fill('王小明');
+  await expect(page.getByRole('alert').filter({ hasText: '请输入孩子的姓名' })).toHaveCount(0);
   await page.locator('[data-test="mobile"]').fill('13812345678');
   await page.getByRole('button', { name: '完成' }).click();
   await expect(toast(page, '该Rfid已被绑定')).toBeVisible();

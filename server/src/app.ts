@@ -11,6 +11,7 @@ import { ApiError, Code, failure } from './envelope';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
 import { PushHub } from './push/hub';
+import { ReadCache } from './read-cache';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -26,7 +27,7 @@ import type { Clock } from './time';
 export interface BuildOptions {
   /** Folder of tavrin.sqlite; ':memory:' for tests. */
   dataDir?: string;
-  /** Development routes (/dev, /sandbox) and SMS codes in the log. */
+  /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
   /** Number of schools to seed into a new database. */
   seedSchools?: number;
@@ -37,7 +38,6 @@ export interface BuildOptions {
   /** Where SMS codes (in development) and internal errors are written. */
   log?: (line: string) => void;
   badgeQrHost?: string;
-  staticHost?: string;
   /** Key that signs payment notifications; random for this run when unset. */
   paymentKey?: string;
   tokenTtlDays?: number;
@@ -57,9 +57,8 @@ export const SERVER_ERROR = '服务器繁忙，请稍后再试';
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
   const config: ServerConfig = {
-    dev: options.dev ?? false,
+    dev: options.dev ?? process.env.NODE_ENV !== 'production',
     badgeQrHost: options.badgeQrHost ?? 'http://qr.tavrin.example',
-    staticHost: options.staticHost ?? '',
     webDir: options.webDir,
     paymentKey: options.paymentKey ?? randomBytes(32).toString('hex'),
     wechatAppId: 'wx00000000000000a0',
@@ -87,6 +86,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms: new SmsCodes(db, clock, config.dev, log),
     push,
     seeder,
+    attendanceCache: new ReadCache(db),
+    contentCache: new ReadCache(db),
   };
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => db.close());

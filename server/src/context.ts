@@ -4,12 +4,12 @@ import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 import type { PushHub } from './push/hub';
+import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock } from './time';
 
 export interface ServerConfig {
   dev: boolean;
   badgeQrHost: string;
-  staticHost: string;
   webDir?: string;
   /** Key of the payment notifications' HMAC signatures. */
   paymentKey: string;
@@ -26,4 +26,11 @@ export interface Context {
   sms: SmsCodes;
   push: PushHub;
   seeder: Seeder;
+  /**
+   * A parent's pages of attendance records, or null for ids that are not all the parent's;
+   * writers of attendance and of the children's binding touch it.
+   */
+  attendanceCache: ReadCache<CachedPage | null>;
+  /** Pages of brands (content has no write route). */
+  contentCache: ReadCache<CachedPage>;
 }

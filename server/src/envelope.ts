@@ -53,6 +53,21 @@ export function paged(data: unknown[], page: number, limit: number, count: numbe
   };
 }
 
+/** The paged envelope around records that are JSON text already. */
+export function pagedJson(json: string, page: number, limit: number, count: number): string {
+  const head = JSON.stringify({
+    code: Code.ok,
+    success: true,
+    msg: '操作成功',
+    timestamp: Date.now(),
+    page,
+    limit,
+    totalPage: Math.ceil(count / limit),
+    count,
+  });
+  return `${head.slice(0, -1)},"data":${json}}`;
+}
+
 export function failure(msg: string, code: number = Code.badRequest): Envelope {
   return { code, success: false, msg, timestamp: Date.now() };
 }

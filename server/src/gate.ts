@@ -37,6 +37,7 @@ export function createGate(ctx: Context) {
       ensureDay.run(child.id, day);
       (morning ? clockIn : clockOut).run({ at, id: child.id, day });
     })();
+    ctx.attendanceCache.touch();
     if (child.parentId !== null) {
       const time = at.slice(11, 16);
       push.notifyUser(child.parentId, {

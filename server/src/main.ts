@@ -10,7 +10,6 @@ const app = await buildServer({
   seedSchools: settings.seedSchools,
   webDir: settings.webDir,
   badgeQrHost: settings.badgeQrHost,
-  staticHost: settings.staticHost,
   paymentKey: settings.paymentKey,
   tokenTtlDays: settings.tokenTtlDays,
   log: (line) => console.log(line),

@@ -13,7 +13,6 @@ export interface Settings {
   dev: boolean;
   webDir?: string;
   badgeQrHost: string;
-  staticHost: string;
   seedSchools?: number;
   /** Key that signs payment notifications; a random one per start when unset. */
   paymentKey?: string;
@@ -35,7 +34,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dev: env.NODE_ENV !== 'production',
     webDir: env.WEB_DIR || undefined,
     badgeQrHost: env.BADGE_QR_HOST || 'http://qr.tavrin.example',
-    staticHost: env.STATIC_HOST || '',
     seedSchools: positiveInt(env.SEED_SCHOOLS, 'SEED_SCHOOLS'),
     paymentKey: env.PAYMENT_SANDBOX_KEY || undefined,
     tokenTtlDays: positiveInt(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS') ?? 30,

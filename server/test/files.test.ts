@@ -1,7 +1,7 @@
 // Files: the built app with its page fallback and cache headers, the server's own pictures
 // and privacy page, badge QR pictures; and no development routes in production.
 import { get } from 'node:http';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -32,7 +32,10 @@ let api: TestApi;
 beforeAll(async () => {
   api = await startApi({ webDir, badgeQrHost: 'http://qr.example' });
 });
-afterAll(() => api.close());
+afterAll(async () => {
+  await api.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
 
 describe('the built app', () => {
   it('serves index.html at / and for any page address, never cached', async () => {

@@ -66,6 +66,17 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
     parent.token,
   );
 
+  const latest = async () =>
+    (
+      await api.data<Record<string, unknown>[]>(
+        'POST',
+        '/api/attendance/list',
+        { limit: 5, page: 1, query: { studentIdList: [child] } },
+        parent.token,
+      )
+    )[0];
+  const before = await latest();
+
   clockHour = 6;
   const entry = await api.data<Record<string, unknown>>('POST', '/dev/gate', {
     rfidCode: tags[0].code,
@@ -89,16 +100,9 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
   expect((await stream.next()).data).toMatchObject({ alert: expect.stringContaining('离校') });
   stream.close();
 
-  const list = await api.data<Record<string, unknown>[]>(
-    'POST',
-    '/api/attendance/list',
-    { limit: 5, page: 1, query: { studentIdList: [child] } },
-    parent.token,
-  );
-  expect(list[0]).toMatchObject({
-    moringTime: entry.moringTime,
-    afternoonTime: exit.afternoonTime,
-  });
+  const after = await latest();
+  expect(after).toMatchObject({ moringTime: entry.moringTime, afternoonTime: exit.afternoonTime });
+  expect(after).not.toEqual(before);
 });
 
 it('refuses an unknown registration ID and a badge that is not bound', async () => {

@@ -18,10 +18,21 @@ export interface SessionUser {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+interface TokenRow {
+  id: number;
+  name: string;
+  mobile: string;
+  expiresAt: number;
+}
+
+/** Known tokens kept in memory; every change of a token goes through this class. */
+const MAX_CACHED = 10_000;
+
 export class Tokens {
   private readonly insert;
   private readonly lookup;
   private readonly remove;
+  private readonly known = new Map<string, TokenRow>();
 
   constructor(
     db: Db,
@@ -52,8 +63,14 @@ export class Tokens {
       throw new ApiError(NOT_LOGGED_IN, Code.unauthorized);
     }
     const hash = sha256(token);
-    const row = this.lookup.get(hash) as
-      { id: number; name: string; mobile: string; expiresAt: number } | undefined;
+    let row = this.known.get(hash);
+    if (!row) {
+      row = this.lookup.get(hash) as TokenRow | undefined;
+      if (row) {
+        if (this.known.size >= MAX_CACHED) this.known.clear();
+        this.known.set(hash, row);
+      }
+    }
     if (!row || row.expiresAt <= this.clock()) {
       throw new ApiError(SESSION_EXPIRED, Code.unauthorized);
     }
@@ -62,6 +79,7 @@ export class Tokens {
 
   /** Ends the token's session; returns the device it was issued to, if any. */
   revoke(tokenHash: string): string | undefined {
+    this.known.delete(tokenHash);
     const row = this.remove.get(tokenHash) as { jg: string | null } | undefined;
     return row?.jg ?? undefined;
   }

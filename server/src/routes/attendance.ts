@@ -1,12 +1,13 @@
 // Attendance: the latest records of a parent's children, month counts, a range of days.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { ApiError, compact, ok, paged } from '../envelope';
+import { ApiError, compact, ok, pagedJson } from '../envelope';
 import { objectBody, optionalObject, paging, requiredInt, requiredText } from '../input';
 import { ATTENDANCE_SELECT } from '../records';
 import { parseDay } from '../time';
 import { NO_STUDENT } from './children';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RANGE_DAYS = 366;
 const MAX_STUDENTS = 50;
 
@@ -15,13 +16,22 @@ type Row = Record<string, unknown>;
 export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, tokens } = ctx;
   const owns = db.prepare('SELECT 1 FROM students WHERE id = ? AND parent_id = ?');
-  const latest = db.prepare(
-    `${ATTENDANCE_SELECT} WHERE a.student_id IN (SELECT value FROM json_each(@ids))
-     AND a.on_leave = 0 ORDER BY a.day DESC, a.student_id LIMIT @limit OFFSET @offset`,
-  );
+  const ownsAll = db
+    .prepare(
+      `SELECT count(*) FROM students
+       WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck();
   const latestCount = db.prepare(
     `SELECT count(*) AS n FROM attendance WHERE student_id IN (SELECT value FROM json_each(?))
      AND on_leave = 0`,
+  );
+  // The page's keys are chosen first, so that only its rows are joined.
+  const latest = db.prepare(
+    `${ATTENDANCE_SELECT} WHERE (a.student_id, a.day) IN (SELECT student_id, day FROM attendance
+       WHERE student_id IN (SELECT value FROM json_each(@ids)) AND on_leave = 0
+       ORDER BY day DESC, student_id LIMIT @limit OFFSET @offset)
+     ORDER BY a.day DESC, a.student_id`,
   );
   const range = db.prepare(
     `${ATTENDANCE_SELECT} WHERE a.student_id = ? AND a.day BETWEEN ? AND ? AND a.on_leave = 0
@@ -51,22 +61,28 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     return text;
   };
 
-  app.post('/api/attendance/list', async (req) => {
+  app.post('/api/attendance/list', async (req, reply) => {
     const session = tokens.require(req);
     const b = objectBody(req.body);
     const { page, limit } = paging(b, 5);
     const ids = optionalObject(b, 'query', '查询条件').studentIdList;
     if (!Array.isArray(ids) || ids.length > MAX_STUDENTS) throw new ApiError('学生列表格式不正确');
-    for (const id of ids) {
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-        throw new ApiError('学生列表格式不正确');
-      }
-      ownStudent(id, session.id);
+    if (!ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id))) {
+      throw new ApiError('学生列表格式不正确');
     }
-    const json = JSON.stringify(ids);
-    const { n } = latestCount.get(json) as { n: number };
-    const rows = latest.all({ ids: json, limit, offset: (page - 1) * limit }) as Row[];
-    return paged(rows.map(compact), page, limit, n);
+    const idsJson = JSON.stringify(ids);
+    // Cached per parent: binding and unbinding children touch the cache like new records.
+    const key = `${session.id}:${idsJson}/${page}/${limit}`;
+    const cached = ctx.attendanceCache.get(key, () => {
+      if (ownsAll.get(session.id, idsJson) !== new Set(ids).size) return null;
+      const rows = latest.all({ ids: idsJson, limit, offset: (page - 1) * limit }) as Row[];
+      return {
+        count: (latestCount.get(idsJson) as { n: number }).n,
+        json: JSON.stringify(rows.map(compact)),
+      };
+    });
+    if (!cached) throw new ApiError(NO_STUDENT, 404);
+    return reply.type(JSON_TYPE).send(pagedJson(cached.json, page, limit, cached.count));
   });
 
   app.post('/api/attendance/student/month/stats', async (req) => {

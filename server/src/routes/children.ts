@@ -118,6 +118,7 @@ export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
       );
       bindTag(code, studentId, schoolId);
     })();
+    ctx.attendanceCache.touch();
     return ok();
   });
 
@@ -129,6 +130,7 @@ export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
       releaseTags.run(at, child.id);
       unbind.run(at, child.id);
     })();
+    ctx.attendanceCache.touch();
     return ok();
   });
 

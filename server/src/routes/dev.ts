@@ -48,6 +48,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId, mobile, studentIds } = seeder.createParent(
       await hashPassword(DEMO_PASSWORD_HASH),
     );
+    ctx.attendanceCache.touch();
     return ok({
       mobile,
       password: DEMO_PASSWORD,

@@ -1,7 +1,7 @@
 // Home page content: banners, the school's brands, the about-us record.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { ApiError, compact, ok, paged } from '../envelope';
+import { ApiError, compact, ok, pagedJson } from '../envelope';
 import {
   objectBody,
   optionalBoolean,
@@ -12,6 +12,7 @@ import {
 } from '../input';
 import { BANNER_SELECT, BRAND_SELECT, brandRecord } from '../records';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_BANNER = '资讯不存在';
 const NO_BRAND = '品牌不存在';
 
@@ -42,7 +43,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(compact(row));
   });
 
-  app.post('/api/home/school/brand/list', async (req) => {
+  app.post('/api/home/school/brand/list', async (req, reply) => {
     const b = objectBody(req.body);
     const { page, limit } = paging(b);
     const search = optionalObject(b, 'search', '搜索条件');
@@ -50,14 +51,15 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     const name = optionalText(search, 'LIKE_name', '品牌名称', { max: 50, allowEmpty: true });
     const home = showHome === undefined ? null : showHome ? 1 : 0;
     const like = name ? name : null;
-    const { n } = brandCount.get({ home, like }) as { n: number };
-    const rows = brands.all({ home, like, limit, offset: (page - 1) * limit }) as Row[];
-    return paged(
-      rows.map((r) => compact(brandRecord(r))),
-      page,
-      limit,
-      n,
-    );
+    const key = JSON.stringify([home, like, page, limit]);
+    const { count, json } = ctx.contentCache.get(key, () => {
+      const rows = brands.all({ home, like, limit, offset: (page - 1) * limit }) as Row[];
+      return {
+        count: (brandCount.get({ home, like }) as { n: number }).n,
+        json: JSON.stringify(rows.map((r) => compact(brandRecord(r)))),
+      };
+    });
+    return reply.type(JSON_TYPE).send(pagedJson(json, page, limit, count));
   });
 
   app.get<{ Params: { id: string } }>('/api/home/school/brand/detail/:id', async (req) => {

@@ -12,28 +12,36 @@ export const nativeScanner: Scanner = {
 
   async start(_host, onCode): Promise<ScannerController> {
     let paused = false;
+    let released: Promise<void> | undefined;
     document.documentElement.classList.add(SCANNER_ACTIVE_CLASS);
     const listener = await BarcodeScanner.addListener('barcodesScanned', (event) => {
-      if (paused) return;
       for (const barcode of event.barcodes) {
-        onCode(barcode.rawValue ?? barcode.displayValue);
         if (paused) return;
+        onCode(barcode.rawValue ?? barcode.displayValue);
       }
     });
-    await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
-    let stopped = false;
-    return {
-      pause() {
-        paused = true;
-      },
-      async stop() {
-        paused = true;
-        if (stopped) return;
-        stopped = true;
+    // The preview cannot be frozen natively: pausing ends it, so that the page (and any
+    // message over it) shows again at once.
+    const release = () => {
+      paused = true;
+      released ??= (async () => {
         document.documentElement.classList.remove(SCANNER_ACTIVE_CLASS);
         await listener.remove();
         await BarcodeScanner.stopScan();
+      })();
+      return released;
+    };
+    try {
+      await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
+    } catch (e) {
+      await release();
+      throw e;
+    }
+    return {
+      pause() {
+        void release();
       },
+      stop: release,
     };
   },
 };

@@ -1,0 +1,185 @@
+// Load test of the attendance list and the brand list against a database of realistic size
+// (2,000 pupils with a school year of attendance), beside a bare node:http server that
+// answers the same JSON from memory: the ceiling. Each server runs in a process of its own;
+// this process only drives autocannon over loopback.
+//
+//   npm run bench:server            (BENCH_SECONDS=10, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50)
+import autocannon from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../../server/src/app';
+import { openDatabase } from '../../server/src/db/database';
+import { DEMO_PARENTS, DEMO_PASSWORD_HASH, Seeder } from '../../server/src/db/seed';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
+type Message = { url: string };
+
+/** Child process: the reference server on the prepared database. */
+async function serveApi(dataDir: string): Promise<void> {
+  const app = await buildServer({ dataDir, dev: false, logger: false });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ url } satisfies Message);
+}
+
+/** Child process: the ceiling, answering each path's JSON from memory. */
+function serveCeiling(bodies: Record<string, string>): void {
+  const buffers = new Map(Object.entries(bodies).map(([p, b]) => [p, Buffer.from(b)]));
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const body = buffers.get(req.url ?? '');
+      if (!body) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': body.length,
+      });
+      res.end(body);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    if (address && typeof address === 'object') {
+      process.send?.({ url: `http://127.0.0.1:${address.port}` } satisfies Message);
+    }
+  });
+}
+
+function start(
+  args: string[],
+  payload?: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, url: (m as Message).url }));
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+    if (payload !== undefined) child.send(payload);
+  });
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, body: string, token: string): Promise<Figures> {
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration,
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body,
+    });
+  await run(2); // warm-up: JIT and caches, not counted
+  const result = await run(SECONDS);
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+  const seedStart = performance.now();
+  const db = openDatabase(dataDir);
+  const seeder = new Seeder(db, Date.now);
+  seeder.seedDemo();
+  seeder.insertPupils(PUPILS);
+  const { n: rows } = db.prepare('SELECT count(*) AS n FROM attendance').get() as { n: number };
+  db.close();
+  console.log(
+    `Database: ${PUPILS + 4} pupils, ${rows} attendance rows (seeded in ${Math.round(performance.now() - seedStart)} ms)`,
+  );
+
+  const api = await start(['--serve-api', dataDir]);
+  const login = (await (
+    await fetch(`${api.url}/api/user/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        jgUniqueCode: '',
+        account: DEMO_PARENTS[0],
+        passwd: DEMO_PASSWORD_HASH,
+      }),
+    })
+  ).json()) as { data: { token: string } };
+  const token = login.data.token;
+  const children = (await (
+    await fetch(`${api.url}/api/user/bind/list`, { headers: { Authorization: token } })
+  ).json()) as { data: { id: number }[] };
+
+  const cases = [
+    {
+      name: 'POST /api/attendance/list',
+      path: '/api/attendance/list',
+      body: JSON.stringify({
+        limit: 5,
+        page: 1,
+        query: { studentIdList: children.data.map((c) => c.id) },
+      }),
+    },
+    {
+      name: 'POST /api/home/school/brand/list',
+      path: '/api/home/school/brand/list',
+      body: JSON.stringify({ limit: 10, page: 1, search: { LIKE_name: '' } }),
+    },
+  ];
+  const bodies: Record<string, string> = {};
+  for (const c of cases) {
+    const res = await fetch(api.url + c.path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: c.body,
+    });
+    bodies[c.path] = await res.text();
+  }
+  const ceiling = await start(['--serve-ceiling'], bodies);
+
+  console.log(
+    `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run after 2 s of warm-up, loopback\n`,
+  );
+  const lines: string[] = [];
+  let worstRatio = Infinity;
+  let worstP99 = 0;
+  for (const c of cases) {
+    const server = await load(api.url + c.path, c.body, token);
+    const bare = await load(ceiling.url + c.path, c.body, token);
+    const ratio = server.rps / bare.rps;
+    worstRatio = Math.min(worstRatio, ratio);
+    worstP99 = Math.max(worstP99, server.p99);
+    lines.push(
+      `${c.name.padEnd(34)} server ${server.rps.toFixed(0).padStart(7)} req/s  p99 ${String(server.p99).padStart(3)} ms  errors ${server.errors}` +
+        ` | ceiling ${bare.rps.toFixed(0).padStart(7)} req/s  p99 ${String(bare.p99).padStart(3)} ms | ratio ${ratio.toFixed(2)}` +
+        `  (${Buffer.byteLength(bodies[c.path])} B)`,
+    );
+  }
+  console.log(lines.join('\n'));
+  console.log(
+    `\nGoals: ratio >= 0.50 (worst ${worstRatio.toFixed(2)}), p99 <= 10 ms (worst ${worstP99} ms)`,
+  );
+  api.child.kill();
+  ceiling.child.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const [mode, arg] = process.argv.slice(2);
+if (mode === '--serve-api') {
+  void serveApi(arg);
+} else if (mode === '--serve-ceiling') {
+  process.once('message', (bodies) => serveCeiling(bodies as Record<string, string>));
+} else {
+  await main();
+}
