@@ -44,6 +44,7 @@ export default defineConfig({
       '/static': apiTarget,
       '/sandbox': apiTarget,
       '/push': apiTarget,
+      '/private.html': apiTarget,
     },
   },
   build: {
