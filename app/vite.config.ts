@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { contentSecurityPolicy } from './build/content-security-policy';
+import { preloadFirstScreen } from './build/preload-first-screen';
 
 /**
  * Vant's icon style embeds its font and names a copy on a public CDN as a fallback; the app
@@ -23,7 +25,13 @@ function dropRemoteIconFont(): Plugin {
 const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [dropRemoteIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    dropRemoteIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    contentSecurityPolicy(),
+    preloadFirstScreen('src/pages/Layout.vue'),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

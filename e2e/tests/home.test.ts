@@ -95,3 +95,19 @@ test.describe('home tab', () => {
     expect(homeCalls).toBe(0);
   });
 });
+
+test('a failed home request shows 请求错误 with its message and leaves the page empty', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await page.route('**/api/home/aboutus/info', (route) => route.abort('connectionrefused'));
+  await openLoggedIn(page, parent.token);
+  await expect(page.getByText(/^请求错误:/)).toBeVisible();
+  const home = page.getByTestId('home-page');
+  await expect(home.getByTestId('carousel')).toHaveCount(0);
+  await expect(home.getByTestId('brand-item')).toHaveCount(0);
+  // The about-us header does nothing while no record is loaded.
+  await home.getByTestId('about-us-header').click();
+  await expect(page.locator('.route-layer')).toHaveCount(1);
+});
