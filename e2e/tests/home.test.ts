@@ -96,14 +96,14 @@ test.describe('home tab', () => {
   });
 });
 
-test('a failed home request shows 请求错误 with its message and leaves the page empty', async ({
+test('a failed home request shows 请求错误 with the network message and leaves the page empty', async ({
   page,
   request,
 }) => {
   const parent = await devParent(request);
   await page.route('**/api/home/aboutus/info', (route) => route.abort('connectionrefused'));
   await openLoggedIn(page, parent.token);
-  await expect(page.getByText(/^请求错误:/)).toBeVisible();
+  await expect(page.getByText('请求错误:网络错误，请稍后重试', { exact: true })).toBeVisible();
   const home = page.getByTestId('home-page');
   await expect(home.getByTestId('carousel')).toHaveCount(0);
   await expect(home.getByTestId('brand-item')).toHaveCount(0);

@@ -48,6 +48,16 @@ function isNetworkFailure(message: string): boolean {
   return message.startsWith('SocketException') || message.startsWith('Connecting timed');
 }
 
+/** How a failure's text reads to the parent: network faults in plain words. */
+function shownText(message: string): string {
+  return isNetworkFailure(message) ? NETWORK_ERROR_TEXT : message;
+}
+
+/** The text of a failed call as a screen may show it. */
+export function failureText(error: unknown): string {
+  return shownText(error instanceof Error ? error.message : String(error));
+}
+
 export class Http {
   private static _client: AxiosInstance | undefined;
   private static _settings: ClientSettings = { baseURL: config.apiBaseUrl, timeout: 50000 };
@@ -77,6 +87,8 @@ export class Http {
       timeout,
       timeoutErrorMessage: receiveTimeoutText(timeout),
       transitional: { clarifyTimeoutError: true },
+      // The token travels in a header; reading an XSRF cookie would only delay each request.
+      withXSRFToken: false,
       headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': JSON_CONTENT_TYPE },
     });
     // Synchronous, so that the store is read at the moment the call is made.
@@ -110,9 +122,7 @@ export class Http {
   /** Shows the failure and fails the call with an Error whose message is the failure's text. */
   private static _onError(this: void, error: unknown): Promise<never> {
     const message = Http._messageOf(error);
-    if (message !== CANCEL_DUPLICATE_TEXT) {
-      Msg.toast(isNetworkFailure(message) ? NETWORK_ERROR_TEXT : message);
-    }
+    if (message !== CANCEL_DUPLICATE_TEXT) Msg.toast(shownText(message));
     return Promise.reject(new Error(message, { cause: error }));
   }
 
