@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find-chromium.mjs';
 
 // A port of the checkout's own (derived from its path), so that several checkouts can run
 // their browser tests side by side; E2E_PORT overrides it.
@@ -12,16 +12,6 @@ function checkoutPort(): number {
 const PORT = Number(process.env.E2E_PORT ?? checkoutPort());
 const chromium = findChromium();
 if (!chromium) throw new Error('No chromium found: install it or set CHROMIUM_PATH.');
-const launchArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Desktop Chromium turns a horizontal touch swipe into a history move; phones do not.
-  '--disable-features=OverscrollHistoryNavigation',
-];
 
 export default defineConfig({
   testDir: './tests',
@@ -39,7 +29,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    launchOptions: { executablePath: chromium, args: launchArgs },
+    launchOptions: { executablePath: chromium, args: [...CHROMIUM_ARGS] },
     trace: 'off',
   },
   webServer: {

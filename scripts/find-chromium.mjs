@@ -15,3 +15,15 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Flags for headless Chromium on this kind of machine: no background traffic to the internet. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Desktop Chromium turns a horizontal touch swipe into a history move; phones do not.
+  '--disable-features=OverscrollHistoryNavigation',
+];

@@ -1,5 +1,5 @@
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.mjs';
 
 /** Launches the system's headless Chromium with the flags this machine needs. */
 export async function launchChromium(): Promise<Browser> {
@@ -7,13 +7,6 @@ export async function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error('No chromium found: install it or set CHROMIUM_PATH.');
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
