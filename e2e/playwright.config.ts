@@ -10,6 +10,8 @@ function checkoutPort(): number {
   return 18000 + (hash % 2000);
 }
 const PORT = Number(process.env.E2E_PORT ?? checkoutPort());
+// One id per test run, shared by its workers (they inherit the runner's environment).
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
 const chromium = findChromium();
 if (!chromium) throw new Error('No chromium found: install it or set CHROMIUM_PATH.');
 

@@ -11,7 +11,7 @@ import { badgePicture, launchWithCamera, textPicture, type CameraBrowser } from 
  * runner process) claim a code by creating its marker directory, which only one can do.
  */
 async function freeBadge(request: APIRequestContext, baseURL: string | undefined): Promise<string> {
-  const dir = join(tmpdir(), `tavrin-badges-${new URL(baseURL!).port}-${process.ppid}`);
+  const dir = join(tmpdir(), `tavrin-badges-${new URL(baseURL!).port}-${process.env.E2E_RUN_ID}`);
   mkdirSync(dir, { recursive: true });
   for (const code of await freeBadges(request)) {
     try {
