@@ -43,3 +43,26 @@ export function applyFormatter(
   }
   return next;
 }
+
+/**
+ * The text of an input after an `input` or `compositionend` event, run through the formatter
+ * (when there is one and no composition is under way). `previous` is the text before the edit.
+ */
+export function formattedInput(
+  event: Event,
+  formatter: TextInputFormatter | undefined,
+  previous: string,
+): string {
+  const el = event.target as HTMLInputElement;
+  if (formatter && !(event as InputEvent).isComposing) {
+    applyFormatter(el, formatter, collapsedAtEnd(previous));
+  }
+  return el.value;
+}
+
+/** True for the keyboard's action key outside a composition; the default is prevented. */
+export function isSubmitKey(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' || event.isComposing) return false;
+  event.preventDefault();
+  return true;
+}
