@@ -1,4 +1,6 @@
-// Build settings. Each one is read from the Vite environment (VITE_*) with the default below.
+// Build settings. Each one is read from the Vite environment (VITE_*) with its default.
+import { settingDefaults as d } from './defaults';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -8,17 +10,14 @@ function setting(value: string | undefined, fallback: string): string {
 export const config = {
   /** Origin of the API server; empty means the origin the app is served from. */
   apiBaseUrl: setting(env.VITE_API_BASE_URL, ''),
-  wechatAppId: setting(env.VITE_WECHAT_APP_ID, 'wx00000000000000a0'),
-  wechatUniversalLink: setting(
-    env.VITE_WECHAT_UNIVERSAL_LINK,
-    'https://static.tavrin.example/app/',
-  ),
-  jpushAppKey: setting(env.VITE_JPUSH_APP_KEY, '000000000000000000000000'),
+  wechatAppId: setting(env.VITE_WECHAT_APP_ID, d.wechatAppId),
+  wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK, d.wechatUniversalLink),
+  jpushAppKey: setting(env.VITE_JPUSH_APP_KEY, d.jpushAppKey),
   /** Static web host of the privacy page ("private.html" at its root); empty means this origin. */
   staticHost: setting(env.VITE_STATIC_HOST, ''),
   /** Scheme and host of the badge QR addresses; the path and query "/s?q=" follow. */
-  badgeQrHost: setting(env.VITE_BADGE_QR_HOST, 'http://qr.tavrin.example'),
-  serviceEmail: setting(env.VITE_SERVICE_EMAIL, 'service@tavrin.example'),
+  badgeQrHost: setting(env.VITE_BADGE_QR_HOST, d.badgeQrHost),
+  serviceEmail: setting(env.VITE_SERVICE_EMAIL, d.serviceEmail),
 } as const;
 
 /** The key of the access token in the key-value store. */

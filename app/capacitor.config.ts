@@ -1,0 +1,44 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import type { CapacitorConfig } from '@capacitor/cli';
+import { PUSH_CHANNEL, settingDefaults } from './src/config/defaults';
+
+/**
+ * The build settings as the native build reads them: app/.env, .env.native (and their
+ * .local variants) as Vite loads them for `--mode native`, then the shell's environment.
+ */
+function nativeSettings(): Record<string, string | undefined> {
+  const files = ['.env', '.env.local', '.env.native', '.env.native.local'];
+  const fromFiles = files
+    .map((name) => join(__dirname, name))
+    .filter((path) => existsSync(path))
+    .map((path) => parseEnv(readFileSync(path, 'utf8')));
+  return Object.assign({}, ...fromFiles, process.env);
+}
+
+const env = nativeSettings();
+const setting = (name: string, fallback: string): string => env[name] || fallback;
+
+const config: CapacitorConfig = {
+  appId: 'com.tavrin.parent',
+  appName: 'Tavrin',
+  webDir: 'dist',
+  // The WebView serves the bundled app itself (https://localhost on Android,
+  // capacitor://localhost on iOS) and reaches the API over HTTPS only.
+  server: { androidScheme: 'https' },
+  android: { allowMixedContent: false },
+  plugins: {
+    JPush: {
+      appKey: setting('VITE_JPUSH_APP_KEY', settingDefaults.jpushAppKey),
+      channel: PUSH_CHANNEL,
+      isProduction: false,
+    },
+    CapacitorWechat: {
+      appId: setting('VITE_WECHAT_APP_ID', settingDefaults.wechatAppId),
+      universalLink: setting('VITE_WECHAT_UNIVERSAL_LINK', settingDefaults.wechatUniversalLink),
+    },
+  },
+};
+
+export default config;
