@@ -17,6 +17,9 @@ function nativeSettings(): Record<string, string | undefined> {
   return Object.assign({}, ...fromFiles, process.env);
 }
 
+/** The URL scheme on which the Alipay app returns to this app (iOS). */
+export const ALIPAY_RETURN_SCHEME = 'tavrinalipay';
+
 const env = nativeSettings();
 const setting = (name: string, fallback: string): string => env[name] || fallback;
 
@@ -29,6 +32,7 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   android: { allowMixedContent: false },
   plugins: {
+    Alipay: { scheme: ALIPAY_RETURN_SCHEME },
     JPush: {
       appKey: setting('VITE_JPUSH_APP_KEY', settingDefaults.jpushAppKey),
       channel: PUSH_CHANNEL,

@@ -1,31 +1,18 @@
 import { TOKEN_KEY } from '@/config';
-import type { AlipayBridge } from './alipay';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
-import type { Lifecycle } from './lifecycle';
-import type { PushBridge } from './push';
-import type { Scanner } from './scanner';
-import { webTextScale, type TextScale } from './text-scale';
+import type { Platform } from './platform';
+import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
 import { webLifecycle } from './web/lifecycle';
 import { createWebPush } from './web/push';
 import { webScanner } from './web/scanner';
 import { webWechat } from './web/wechat';
-import type { WechatBridge } from './wechat';
 
-export interface Platform {
-  kvStore: KeyValueStore;
-  lifecycle: Lifecycle;
-  textScale: TextScale;
-  wechat: WechatBridge;
-  alipay: AlipayBridge;
-  scanner: Scanner;
-  /** Creates the push bridge (once, from Push.init). */
-  createPush: () => PushBridge;
-}
+export type { Platform } from './platform';
 
-function webPlatform(): Platform {
+export function webPlatform(): Platform {
   return {
     kvStore: new KeyValueStore(localStorageBackend, [TOKEN_KEY]),
     lifecycle: webLifecycle,
@@ -40,25 +27,14 @@ function webPlatform(): Platform {
 /** The bridges in use; the web ones until `initPlatform` swaps in the native ones. */
 export const platform: Platform = webPlatform();
 
-/** Chooses the native bridges inside the Android/iOS shell. Their code loads only there. */
+/**
+ * Inside the Android/iOS shell, replaces every bridge by its native one (their code loads
+ * only there); no capability keeps a web stand-in on a phone.
+ */
 export async function initPlatform(): Promise<void> {
   if (!isNativePlatform()) return;
-  const [kv, lifecycle, textScale, wechat, push, scanner] = await Promise.all([
-    import('./native/kv-store'),
-    import('./native/lifecycle'),
-    import('./native/text-scale'),
-    import('./native/wechat'),
-    import('./native/push'),
-    import('./native/scanner'),
-  ]);
-  Object.assign(platform, {
-    kvStore: new KeyValueStore(kv.secureStorageBackend, [TOKEN_KEY]),
-    lifecycle: lifecycle.nativeLifecycle,
-    textScale: textScale.nativeTextScale,
-    wechat: wechat.nativeWechat,
-    createPush: push.createNativePush,
-    scanner: scanner.nativeScanner,
-  } satisfies Partial<Platform>);
+  const { nativePlatform } = await import('./native');
+  Object.assign(platform, nativePlatform());
 }
 
 /** Replaces bridges with fakes in tests. */

@@ -1,4 +1,6 @@
 import { App } from '@capacitor/app';
+import { AppExtras } from '@tavrin/capacitor-alipay';
+import { operatingSystem } from '../detect';
 import type { Lifecycle } from '../lifecycle';
 
 function subscribe(event: 'resume' | 'backButton', handler: () => void): () => void {
@@ -9,5 +11,6 @@ function subscribe(event: 'resume' | 'backButton', handler: () => void): () => v
 export const nativeLifecycle: Lifecycle = {
   onResume: (handler) => subscribe('resume', handler),
   onBackButton: (handler) => subscribe('backButton', handler),
-  exitApp: () => App.exitApp(),
+  // The App plugin finishes the activity on Android and does nothing on iOS.
+  exitApp: () => (operatingSystem() === 'ios' ? AppExtras.exitApp() : App.exitApp()),
 };

@@ -1,0 +1,23 @@
+import { TOKEN_KEY } from '@/config';
+import { KeyValueStore } from '../kv-store';
+import type { Platform } from '../platform';
+import { nativeAlipay } from './alipay';
+import { secureStorageBackend } from './kv-store';
+import { nativeLifecycle } from './lifecycle';
+import { createNativePush } from './push';
+import { nativeScanner } from './scanner';
+import { nativeTextScale } from './text-scale';
+import { nativeWechat } from './wechat';
+
+/** The bridges of the Android and iOS shell: one native implementation per capability. */
+export function nativePlatform(): Platform {
+  return {
+    kvStore: new KeyValueStore(secureStorageBackend, [TOKEN_KEY]),
+    lifecycle: nativeLifecycle,
+    textScale: nativeTextScale,
+    wechat: nativeWechat,
+    alipay: nativeAlipay,
+    scanner: nativeScanner,
+    createPush: () => createNativePush(),
+  };
+}
