@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { contentSecurityPolicy } from './build/content-security-policy';
+import { nativeBuildSettings } from './build/native-build';
 import { preloadFirstScreen } from './build/preload-first-screen';
 
 /**
@@ -26,6 +27,7 @@ const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
   plugins: [
+    nativeBuildSettings(),
     dropRemoteIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
