@@ -59,7 +59,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
-    // Vant's components import their style sheets; let Vite handle them in tests.
-    server: { deps: { inline: ['vant'] } },
+    // Vant's components import their style sheets, and the JPush plugin's "main" entry is
+    // CommonJS in an ES module package: let Vite handle both in tests.
+    server: { deps: { inline: ['vant', 'capacitor-plugin-jpush'] } },
   },
 });
