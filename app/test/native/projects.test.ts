@@ -30,6 +30,17 @@ function elements(doc: Document, tag: string): Element[] {
 }
 
 let syncOutput = '';
+let before = '';
+
+/** The native projects' difference from the last commit, untracked files included. */
+function projectChanges(): string {
+  const git = (...args: string[]) =>
+    spawnSync('git', args, { cwd: appDir, encoding: 'utf8' }).stdout;
+  return (
+    git('status', '--porcelain', '--', 'android', 'ios') +
+    git('diff', 'HEAD', '--', 'android', 'ios')
+  );
+}
 
 beforeAll(() => {
   // `cap sync` copies the built app; build it when no build is there yet.
@@ -37,6 +48,7 @@ beforeAll(() => {
     const build = spawnSync('npx', ['vite', 'build'], { cwd: appDir, encoding: 'utf8' });
     expect(build.status, build.stderr).toBe(0);
   }
+  before = projectChanges();
   const sync = spawnSync('node', [join(repoRoot, 'scripts', 'cap.mjs'), 'sync'], {
     cwd: repoRoot,
     encoding: 'utf8',
@@ -46,17 +58,10 @@ beforeAll(() => {
 }, 300_000);
 
 describe('cap sync', () => {
+  // On a clean checkout (CI) this is `git diff --exit-code` after the sync; with edits of
+  // the projects under way, it checks that the sync keeps them.
   it('leaves the committed projects as they are', () => {
-    const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
-      cwd: appDir,
-      encoding: 'utf8',
-    });
-    expect(status.status).toBe(0);
-    const diff = spawnSync('git', ['diff', '--', 'android', 'ios'], {
-      cwd: appDir,
-      encoding: 'utf8',
-    }).stdout;
-    expect(status.stdout, `cap sync changed the native projects:\n${diff}`).toBe('');
+    expect(projectChanges(), 'cap sync changed the native projects').toBe(before);
   });
 
   it('runs with @capacitor/core, android, ios and cli of one version', () => {
@@ -152,6 +157,10 @@ describe('plugin registration', () => {
 
   it('builds iOS with CocoaPods for a target the scanner supports', () => {
     expect(podfile).toMatch(/platform :ios, '15\.5'/);
+    // The JPush pod compiles only with its module map on the Swift include path.
+    expect(podfile).toMatch(
+      /'CapacitorPluginJpush'\n[\s\S]*SWIFT_INCLUDE_PATHS'\] =\s+'[^']*\/JPushCoreLib"'/,
+    );
     expect(existsSync(join(appDir, 'ios', 'App', 'CapApp-SPM'))).toBe(false);
     expect(text('ios/App/App.xcodeproj/project.pbxproj')).not.toMatch(
       /IPHONEOS_DEPLOYMENT_TARGET = 15\.[0-4];/,
