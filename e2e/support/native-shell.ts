@@ -1,0 +1,187 @@
+// An Android shell for browser tests: Capacitor's own bridge script over a fake native side
+// that answers the plugins' calls, records them and can fire the plugins' events.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+
+const require = createRequire(import.meta.url);
+const bridgeJs = readFileSync(
+  require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js', {
+    paths: [new URL('../../app', import.meta.url).pathname],
+  }),
+  'utf8',
+);
+
+/** The plugins of the app and the methods the fake native side answers. */
+const PLUGINS: Record<string, string[]> = {
+  App: ['exitApp', 'getInfo', 'getState'],
+  SecureStorage: [
+    'setSynchronizeKeychain',
+    'internalGetItem',
+    'internalSetItem',
+    'internalRemoveItem',
+    'internalClearItemsWithPrefix',
+    'internalGetPrefixedKeys',
+  ],
+  TextZoom: ['get', 'getPreferred', 'set'],
+  CapacitorWechat: ['initialize', 'isInstalled', 'sendPaymentRequest'],
+  JPush: [
+    'startJPush',
+    'checkPermissions',
+    'requestPermissions',
+    'getRegistrationID',
+    'setBadgeNumber',
+  ],
+  Alipay: ['isInstalled', 'pay'],
+  AppExtras: ['clearAllNotifications', 'exitApp'],
+  BarcodeScanner: ['requestPermissions', 'checkPermissions', 'startScan', 'stopScan'],
+};
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+/** What the secure storage holds for a key of the app. */
+export function secureEntry(key: string, value: string): Record<string, string> {
+  return { [`capacitor-storage_${key}`]: JSON.stringify(value) };
+}
+
+/** Makes the page start inside the emulated Android shell. */
+export async function emulateAndroidShell(
+  page: Page,
+  store: Record<string, string> = {},
+): Promise<void> {
+  const headers = Object.entries(PLUGINS).map(([name, methods]) => ({
+    name,
+    // Every plugin has the listener methods of Capacitor's Plugin class.
+    methods: [
+      ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+      { name: 'removeAllListeners', rtype: 'promise' },
+    ],
+  }));
+  await page.addInitScript(
+    ({ headers, initial }) => {
+      type Message = {
+        callbackId: string;
+        pluginId: string;
+        methodName: string;
+        options: Record<string, unknown>;
+      };
+      type Bridge = { postMessage(json: string): void; onmessage?: (e: { data: string }) => void };
+      const w = window as unknown as {
+        androidBridge: Bridge;
+        Capacitor: Record<string, unknown>;
+        __shell: {
+          calls: { plugin: string; method: string; options: Record<string, unknown> }[];
+          store: Record<string, string>;
+          fire(plugin: string, event: string, data: unknown): number;
+        };
+      };
+      const store: Record<string, string> = { ...initial };
+      const listeners = new Map<string, string[]>();
+      const send = (m: Message, success: boolean, data: unknown) =>
+        setTimeout(() =>
+          w.androidBridge.onmessage?.({
+            data: JSON.stringify({
+              callbackId: m.callbackId,
+              pluginId: m.pluginId,
+              methodName: m.methodName,
+              success,
+              ...(success ? { data } : { error: { message: String(data) } }),
+            }),
+          }),
+        );
+      const answers: Record<string, (o: Record<string, unknown>) => unknown> = {
+        'SecureStorage.internalGetItem': (o) => ({ data: store[String(o['prefixedKey'])] ?? null }),
+        'SecureStorage.internalSetItem': (o) => {
+          store[String(o['prefixedKey'])] = String(o['data']);
+        },
+        'SecureStorage.internalRemoveItem': (o) => {
+          const had = String(o['prefixedKey']) in store;
+          delete store[String(o['prefixedKey'])];
+          return { success: had };
+        },
+        'TextZoom.getPreferred': () => ({ value: 1 }),
+        'CapacitorWechat.isInstalled': () => ({ installed: true }),
+        'JPush.checkPermissions': () => ({ permission: 'prompt' }),
+        'JPush.requestPermissions': () => ({ permission: 'granted' }),
+        'JPush.getRegistrationID': () => ({ registrationId: '1a0018970a8b2c3d' }),
+        'Alipay.isInstalled': () => ({ installed: true }),
+      };
+      w.__shell = {
+        calls: [],
+        store,
+        fire(plugin, event, data) {
+          const ids = listeners.get(`${plugin}.${event}`) ?? [];
+          for (const callbackId of ids) {
+            w.androidBridge.onmessage?.({
+              data: JSON.stringify({
+                callbackId,
+                pluginId: plugin,
+                methodName: 'addListener',
+                success: true,
+                data,
+              }),
+            });
+          }
+          return ids.length;
+        },
+      };
+      w.androidBridge = {
+        postMessage(json) {
+          const m = JSON.parse(json) as Message & { type?: string };
+          if (m.type === 'js.error' || m.pluginId === 'Console') return;
+          w.__shell.calls.push({ plugin: m.pluginId, method: m.methodName, options: m.options });
+          if (m.methodName === 'addListener') {
+            const key = `${m.pluginId}.${String(m.options['eventName'])}`;
+            listeners.set(key, [...(listeners.get(key) ?? []), m.callbackId]);
+            return;
+          }
+          if (m.methodName === 'removeListener') return;
+          const answer = answers[`${m.pluginId}.${m.methodName}`];
+          send(m, true, answer ? (answer(m.options) ?? {}) : {});
+        },
+      };
+      // As the Android shell starts every page: its globals, then the plugin headers.
+      w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+      (w as unknown as { WEBVIEW_SERVER_URL: string }).WEBVIEW_SERVER_URL = location.origin;
+      (w as unknown as { __capHeaders: unknown }).__capHeaders = headers;
+    },
+    { headers, initial: store },
+  );
+  await page.addInitScript({
+    content: `${bridgeJs}\nwindow.Capacitor.PluginHeaders = window.__capHeaders;`,
+  });
+}
+
+export async function nativeCalls(page: Page): Promise<NativeCall[]> {
+  return page.evaluate(
+    () => (window as unknown as { __shell: { calls: NativeCall[] } }).__shell.calls,
+  );
+}
+
+/** Fires a plugin event as the native side would; gives the number of listeners reached. */
+export async function fireNative(
+  page: Page,
+  plugin: string,
+  event: string,
+  data: unknown,
+): Promise<number> {
+  return page.evaluate(
+    ([p, e, d]) =>
+      (
+        window as unknown as { __shell: { fire(p: string, e: string, d: unknown): number } }
+      ).__shell.fire(p, e, d),
+    [plugin, event, data] as const,
+  );
+}
+
+export async function secureStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { __shell: { store: Record<string, string> } }).__shell.store,
+  }));
+}

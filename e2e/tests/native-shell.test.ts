@@ -1,0 +1,96 @@
+import { expect, test } from '@playwright/test';
+import { acceptPrivacyNotice, heading, loginByPassword, openLogin } from '../support/accounts';
+import { devParent, TOKEN_KEY } from '../support/api';
+import {
+  emulateAndroidShell,
+  fireNative,
+  nativeCalls,
+  secureEntry,
+  secureStore,
+} from '../support/native-shell';
+
+test.describe('inside the Android shell', () => {
+  test('the app starts on the native bridges and an opened notification shows the child', async ({
+    page,
+    request,
+  }) => {
+    const parent = await devParent(request);
+    const webPush: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/push/')) webPush.push(r.url());
+    });
+    await emulateAndroidShell(page, secureEntry(TOKEN_KEY, parent.token));
+    await page.goto('/');
+    await expect(page.getByTestId('home-page').getByTestId('brand-item')).toHaveCount(4);
+
+    await expect
+      .poll(async () => (await nativeCalls(page)).map((c) => `${c.plugin}.${c.method}`))
+      .toEqual(
+        expect.arrayContaining([
+          'SecureStorage.internalGetItem',
+          'CapacitorWechat.initialize',
+          'TextZoom.getPreferred',
+          'JPush.startJPush',
+          'JPush.getRegistrationID',
+        ]),
+      );
+    const calls = await nativeCalls(page);
+    expect(calls.find((c) => c.method === 'initialize')?.options).toMatchObject({
+      appId: expect.stringMatching(/^wx[0-9a-f]{16}$/),
+      universalLink: expect.stringMatching(/^https:\/\/.+\/$/),
+    });
+    // The session came from the secure storage (so no privacy notice), not from localStorage.
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+    await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
+
+    const sid = String(parent.studentIds[1]);
+    const reached = await fireNative(page, 'JPush', 'notificationOpened', {
+      title: '到校提醒',
+      content: '',
+      rawData: { extra: { msgId: '1', notificationExtras: JSON.stringify({ sid }) } },
+    });
+    expect(reached).toBe(1);
+    await expect(page.getByRole('tab', { name: '考勤' })).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(async () => (await nativeCalls(page)).some((c) => c.method === 'clearAllNotifications'))
+      .toBe(true);
+    expect(webPush).toEqual([]);
+  });
+
+  test('login keeps the token in the secure storage; the back key pops, then leaves', async ({
+    page,
+    request,
+  }) => {
+    const parent = await devParent(request);
+    await emulateAndroidShell(page);
+    await page.goto('/');
+    await acceptPrivacyNotice(page);
+    await openLogin(page);
+    await fireNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect(heading(page, '登录')).toHaveCount(0);
+
+    await openLogin(page);
+    await loginByPassword(page, parent.mobile, parent.password);
+    await expect
+      .poll(async () => (await secureStore(page))[Object.keys(secureEntry(TOKEN_KEY, ''))[0]!])
+      .toMatch(/^"[0-9a-f]{32,}"$/);
+    await page.getByRole('tab', { name: '首页' }).click();
+    await fireNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect
+      .poll(async () =>
+        (await nativeCalls(page)).some((c) => c.plugin === 'App' && c.method === 'exitApp'),
+      )
+      .toBe(true);
+  });
+
+  test('declining the privacy notice leaves the app', async ({ page }) => {
+    await emulateAndroidShell(page);
+    await page.goto('/');
+    await page.getByText('取消', { exact: true }).click();
+    await expect
+      .poll(async () =>
+        (await nativeCalls(page)).some((c) => c.plugin === 'App' && c.method === 'exitApp'),
+      )
+      .toBe(true);
+  });
+});
