@@ -1,4 +1,4 @@
-// An Android shell for browser tests: Capacitor's own bridge script over a fake native side
+// The Android and iOS shells for browser tests: Capacitor's own bridge script over a fake native side
 // that answers the plugins' calls, records them and can fire the plugins' events.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -48,9 +48,12 @@ export function secureEntry(key: string, value: string): Record<string, string> 
   return { [`capacitor-storage_${key}`]: JSON.stringify(value) };
 }
 
-/** Makes the page start inside the emulated Android shell. */
-export async function emulateAndroidShell(
+export type Shell = 'android' | 'ios';
+
+/** Makes the page start inside the emulated Android or iOS shell. */
+export async function emulateShell(
   page: Page,
+  os: Shell,
   store: Record<string, string> = {},
 ): Promise<void> {
   const headers = Object.entries(PLUGINS).map(([name, methods]) => ({
@@ -64,7 +67,7 @@ export async function emulateAndroidShell(
     ],
   }));
   await page.addInitScript(
-    ({ headers, initial }) => {
+    ({ headers, initial, os }) => {
       type Message = {
         callbackId: string;
         pluginId: string;
@@ -74,7 +77,10 @@ export async function emulateAndroidShell(
       type Bridge = { postMessage(json: string): void; onmessage?: (e: { data: string }) => void };
       const w = window as unknown as {
         androidBridge: Bridge;
-        Capacitor: Record<string, unknown>;
+        webkit: {
+          messageHandlers: { bridge: { postMessage(m: Message & { type?: string }): void } };
+        };
+        Capacitor: Record<string, unknown> & { fromNative?: (result: unknown) => void };
         __shell: {
           calls: { plugin: string; method: string; options: Record<string, unknown> }[];
           store: Record<string, string>;
@@ -83,16 +89,19 @@ export async function emulateAndroidShell(
       };
       const store: Record<string, string> = { ...initial };
       const listeners = new Map<string, string[]>();
-      const send = (m: Message, success: boolean, data: unknown) =>
+      // Android answers through the bridge's message handler, iOS by calling fromNative.
+      const deliver = (result: Record<string, unknown>) =>
+        os === 'android'
+          ? w.androidBridge.onmessage?.({ data: JSON.stringify(result) })
+          : w.Capacitor.fromNative?.(result);
+      const send = (m: Message, data: unknown) =>
         setTimeout(() =>
-          w.androidBridge.onmessage?.({
-            data: JSON.stringify({
-              callbackId: m.callbackId,
-              pluginId: m.pluginId,
-              methodName: m.methodName,
-              success,
-              ...(success ? { data } : { error: { message: String(data) } }),
-            }),
+          deliver({
+            callbackId: m.callbackId,
+            pluginId: m.pluginId,
+            methodName: m.methodName,
+            success: true,
+            data,
           }),
         );
       const answers: Record<string, (o: Record<string, unknown>) => unknown> = {
@@ -118,40 +127,40 @@ export async function emulateAndroidShell(
         fire(plugin, event, data) {
           const ids = listeners.get(`${plugin}.${event}`) ?? [];
           for (const callbackId of ids) {
-            w.androidBridge.onmessage?.({
-              data: JSON.stringify({
-                callbackId,
-                pluginId: plugin,
-                methodName: 'addListener',
-                success: true,
-                data,
-              }),
+            deliver({
+              callbackId,
+              pluginId: plugin,
+              methodName: 'addListener',
+              success: true,
+              data,
             });
           }
           return ids.length;
         },
       };
-      w.androidBridge = {
-        postMessage(json) {
-          const m = JSON.parse(json) as Message & { type?: string };
-          if (m.type === 'js.error' || m.pluginId === 'Console') return;
-          w.__shell.calls.push({ plugin: m.pluginId, method: m.methodName, options: m.options });
-          if (m.methodName === 'addListener') {
-            const key = `${m.pluginId}.${String(m.options['eventName'])}`;
-            listeners.set(key, [...(listeners.get(key) ?? []), m.callbackId]);
-            return;
-          }
-          if (m.methodName === 'removeListener') return;
-          const answer = answers[`${m.pluginId}.${m.methodName}`];
-          send(m, true, answer ? (answer(m.options) ?? {}) : {});
-        },
+      const receive = (m: Message & { type?: string }) => {
+        if ((m.type !== undefined && m.type !== 'message') || m.pluginId === 'Console') return;
+        w.__shell.calls.push({ plugin: m.pluginId, method: m.methodName, options: m.options });
+        if (m.methodName === 'addListener') {
+          const key = `${m.pluginId}.${String(m.options['eventName'])}`;
+          listeners.set(key, [...(listeners.get(key) ?? []), m.callbackId]);
+          return;
+        }
+        if (m.methodName === 'removeListener') return;
+        const answer = answers[`${m.pluginId}.${m.methodName}`];
+        send(m, answer ? (answer(m.options) ?? {}) : {});
       };
-      // As the Android shell starts every page: its globals, then the plugin headers.
+      if (os === 'android') {
+        w.androidBridge = { postMessage: (json) => receive(JSON.parse(json) as Message) };
+      } else {
+        w.webkit = { messageHandlers: { bridge: { postMessage: receive } } };
+      }
+      // As the shells start every page: their globals, then the plugin headers.
       w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
       (w as unknown as { WEBVIEW_SERVER_URL: string }).WEBVIEW_SERVER_URL = location.origin;
       (w as unknown as { __capHeaders: unknown }).__capHeaders = headers;
     },
-    { headers, initial: store },
+    { headers, initial: store, os },
   );
   await page.addInitScript({
     content: `${bridgeJs}\nwindow.Capacitor.PluginHeaders = window.__capHeaders;`,

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { acceptPrivacyNotice, heading, loginByPassword, openLogin } from '../support/accounts';
 import { devParent, TOKEN_KEY } from '../support/api';
 import {
-  emulateAndroidShell,
+  emulateShell,
   fireNative,
   nativeCalls,
   secureEntry,
@@ -19,7 +19,7 @@ test.describe('inside the Android shell', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/push/')) webPush.push(r.url());
     });
-    await emulateAndroidShell(page, secureEntry(TOKEN_KEY, parent.token));
+    await emulateShell(page, 'android', secureEntry(TOKEN_KEY, parent.token));
     await page.goto('/');
     await expect(page.getByTestId('home-page').getByTestId('brand-item')).toHaveCount(4);
 
@@ -62,12 +62,13 @@ test.describe('inside the Android shell', () => {
     request,
   }) => {
     const parent = await devParent(request);
-    await emulateAndroidShell(page);
+    await emulateShell(page, 'android');
     await page.goto('/');
     await acceptPrivacyNotice(page);
     await openLogin(page);
     await fireNative(page, 'App', 'backButton', { canGoBack: false });
     await expect(heading(page, '登录')).toHaveCount(0);
+    await expect(page.getByText('账号密码登录', { exact: true })).toHaveCount(0);
 
     await openLogin(page);
     await loginByPassword(page, parent.mobile, parent.password);
@@ -84,7 +85,7 @@ test.describe('inside the Android shell', () => {
   });
 
   test('declining the privacy notice leaves the app', async ({ page }) => {
-    await emulateAndroidShell(page);
+    await emulateShell(page, 'android');
     await page.goto('/');
     await page.getByText('取消', { exact: true }).click();
     await expect
@@ -92,5 +93,58 @@ test.describe('inside the Android shell', () => {
         (await nativeCalls(page)).some((c) => c.plugin === 'App' && c.method === 'exitApp'),
       )
       .toBe(true);
+  });
+});
+
+test.describe('inside the iOS shell', () => {
+  test('an opened notification shows the child, clears the tray and the badge', async ({
+    page,
+    request,
+  }) => {
+    const parent = await devParent(request);
+    await emulateShell(page, 'ios', secureEntry(TOKEN_KEY, parent.token));
+    await page.goto('/');
+    await expect(page.getByTestId('home-page').getByTestId('brand-item')).toHaveCount(4);
+    await expect
+      .poll(async () => (await nativeCalls(page)).map((c) => `${c.plugin}.${c.method}`))
+      .toEqual(expect.arrayContaining(['JPush.startJPush', 'JPush.requestPermissions']));
+    const reached = await fireNative(page, 'JPush', 'notificationOpened', {
+      title: '到校提醒',
+      subTitle: '',
+      content: '',
+      rawData: {
+        extra: {
+          aps: { alert: { title: '到校提醒' } },
+          _j_msgid: 1,
+          sid: String(parent.studentIds[0]),
+        },
+      },
+    });
+    expect(reached).toBe(1);
+    await expect(page.getByRole('tab', { name: '考勤' })).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(async () =>
+        (await nativeCalls(page)).map(
+          (c) => `${c.plugin}.${c.method} ${JSON.stringify(c.options)}`,
+        ),
+      )
+      .toEqual(
+        expect.arrayContaining([
+          'AppExtras.clearAllNotifications {}',
+          'JPush.setBadgeNumber {"badge":0}',
+        ]),
+      );
+  });
+
+  test('declining the privacy notice ends the app', async ({ page }) => {
+    await emulateShell(page, 'ios');
+    await page.goto('/');
+    await page.getByText('取消', { exact: true }).click();
+    await expect
+      .poll(async () => (await nativeCalls(page)).map((c) => `${c.plugin}.${c.method}`))
+      .toContain('AppExtras.exitApp');
+    expect(
+      (await nativeCalls(page)).some((c) => c.plugin === 'App' && c.method === 'exitApp'),
+    ).toBe(false);
   });
 });
