@@ -55,19 +55,22 @@ export async function emulateShell(
   page: Page,
   os: Shell,
   store: Record<string, string> = {},
+  /** Fixed answers of calls ("Plugin.method"), beside or instead of the usual ones. */
+  replies: Record<string, unknown> = {},
 ): Promise<void> {
   const headers = Object.entries(PLUGINS).map(([name, methods]) => ({
     name,
     // Every plugin has the listener methods of Capacitor's Plugin class.
     methods: [
       ...methods.map((m) => ({ name: m, rtype: 'promise' })),
-      { name: 'addListener', rtype: 'callback' },
-      { name: 'removeListener', rtype: 'promise' },
+      // As Capacitor's Android export: listener calls get no answer ("none" has no rtype).
+      { name: 'addListener' },
+      { name: 'removeListener' },
       { name: 'removeAllListeners', rtype: 'promise' },
     ],
   }));
   await page.addInitScript(
-    ({ headers, initial, os }) => {
+    ({ headers, initial, os, replies }) => {
       type Message = {
         callbackId: string;
         pluginId: string;
@@ -120,6 +123,8 @@ export async function emulateShell(
         'JPush.requestPermissions': () => ({ permission: 'granted' }),
         'JPush.getRegistrationID': () => ({ registrationId: '1a0018970a8b2c3d' }),
         'Alipay.isInstalled': () => ({ installed: true }),
+        'BarcodeScanner.requestPermissions': () => ({ camera: 'granted' }),
+        ...Object.fromEntries(Object.entries(replies).map(([call, reply]) => [call, () => reply])),
       };
       w.__shell = {
         calls: [],
@@ -160,7 +165,7 @@ export async function emulateShell(
       (w as unknown as { WEBVIEW_SERVER_URL: string }).WEBVIEW_SERVER_URL = location.origin;
       (w as unknown as { __capHeaders: unknown }).__capHeaders = headers;
     },
-    { headers, initial: store, os },
+    { headers, initial: store, os, replies },
   );
   await page.addInitScript({
     content: `${bridgeJs}\nwindow.Capacitor.PluginHeaders = window.__capHeaders;`,

@@ -96,6 +96,44 @@ test.describe('inside the Android shell', () => {
   });
 });
 
+test.describe('the ML Kit scanner inside the Android shell', () => {
+  test('a scanned badge code starts the binding; the preview is released', async ({
+    page,
+    request,
+  }) => {
+    const parent = await devParent(request);
+    await emulateShell(page, 'android', secureEntry(TOKEN_KEY, parent.token));
+    await page.goto('/');
+    await page.getByText('添加孩子').click();
+    await expect
+      .poll(async () => (await nativeCalls(page)).map((c) => `${c.plugin}.${c.method}`))
+      .toEqual(
+        expect.arrayContaining(['BarcodeScanner.requestPermissions', 'BarcodeScanner.startScan']),
+      );
+    await expect(page.locator('html')).toHaveClass(/barcode-scanner-active/);
+    const code = 'http://qr.tavrin.example/s?q=E2E0001';
+    expect(
+      await fireNative(page, 'BarcodeScanner', 'barcodesScanned', {
+        barcodes: [{ rawValue: code, displayValue: code, format: 'QR_CODE' }],
+      }),
+    ).toBe(1);
+    await expect(page.getByText('欢迎使用Corvel')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveClass(/barcode-scanner-active/);
+    expect((await nativeCalls(page)).map((c) => c.method)).toContain('stopScan');
+  });
+
+  test('a refused camera shows its message and opens no scanner', async ({ page, request }) => {
+    const parent = await devParent(request);
+    await emulateShell(page, 'android', secureEntry(TOKEN_KEY, parent.token), {
+      'BarcodeScanner.requestPermissions': { camera: 'denied' },
+    });
+    await page.goto('/');
+    await page.getByText('添加孩子').click();
+    await expect(page.getByRole('status').filter({ hasText: '请授予相机使用权限' })).toBeVisible();
+    expect((await nativeCalls(page)).map((c) => c.method)).not.toContain('startScan');
+  });
+});
+
 test.describe('inside the iOS shell', () => {
   test('an opened notification shows the child, clears the tray and the badge', async ({
     page,
