@@ -1,9 +1,10 @@
 // The committed Android and iOS projects: what `cap sync` generates from the code, and the
 // settings the app needs on the phones.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capConfig, { ALIPAY_RETURN_SCHEME } from '../../capacitor.config';
 import { settingDefaults } from '../../src/config/defaults';
 import {
@@ -292,6 +293,17 @@ describe('iOS project', () => {
     return [...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map((m) => m[1]!);
   }
 
+  /** The settings `cap sync` writes for the project's base configuration. */
+  function syncedSettings(): Record<string, string> {
+    const lines = text('ios/App/App/BuildSettings.xcconfig').split('\n');
+    return Object.fromEntries(
+      lines.flatMap((line) => {
+        const m = /^(\w+) = (.*)$/.exec(line);
+        return m ? [[m[1]!, m[2]!]] : [];
+      }),
+    );
+  }
+
   it('explains the camera in Chinese', () => {
     expect(info['NSCameraUsageDescription']).toMatch(/[\u4e00-\u9fff]/);
   });
@@ -305,7 +317,27 @@ describe('iOS project', () => {
     );
     expect(schemes).toEqual(expect.arrayContaining(['$(WECHAT_APP_ID)', ALIPAY_RETURN_SCHEME]));
     expect(capConfig.plugins?.['Alipay']).toEqual({ scheme: ALIPAY_RETURN_SCHEME });
-    expect(new Set(buildSetting('WECHAT_APP_ID'))).toEqual(new Set([settingDefaults.wechatAppId]));
+  });
+
+  it('takes the WeChat settings from the capacitor config, through the synced base configuration', () => {
+    const ref = /([0-9A-F]{24}) \/\* BuildSettings\.xcconfig \*\/ = \{isa = PBXFileReference/.exec(
+      pbxproj,
+    )?.[1];
+    expect(ref).toBeDefined();
+    // Both configurations of the project (not of the target, which CocoaPods bases on its own).
+    expect(
+      buildSetting('baseConfigurationReference').filter((r) => r.startsWith(ref!)),
+    ).toHaveLength(2);
+    expect(buildSetting('WECHAT_APP_ID')).toEqual([]);
+    const wechat = capConfig.plugins?.['CapacitorWechat'] as {
+      appId: string;
+      universalLink: string;
+    };
+    expect(syncedSettings()).toEqual({
+      WECHAT_APP_ID: wechat.appId,
+      WECHAT_UNIVERSAL_LINK_HOST: new URL(wechat.universalLink).host,
+    });
+    expect(wechat.appId).toBe(settingDefaults.wechatAppId);
   });
 
   it('joins the WeChat universal link domain and receives pushes', () => {
@@ -318,9 +350,6 @@ describe('iOS project', () => {
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([
       'applinks:$(WECHAT_UNIVERSAL_LINK_HOST)',
     ]);
-    expect(new Set(buildSetting('WECHAT_UNIVERSAL_LINK_HOST'))).toEqual(
-      new Set([new URL(settingDefaults.wechatUniversalLink).host]),
-    );
     expect(entitlements['aps-environment']).toBe('development');
     expect(info['UIBackgroundModes']).toEqual(expect.arrayContaining(['remote-notification']));
     expect(text('ios/App/App/AppDelegate.swift')).toContain(
@@ -334,5 +363,44 @@ describe('iOS project', () => {
       if (key.startsWith('NSAllowsArbitraryLoads')) expect(ats[key], key).toBe(false);
     }
     expect(ats['NSExceptionDomains']).toBeUndefined();
+  });
+});
+
+describe('iOS build settings hook', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-ios-settings-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function run(wechat: Record<string, unknown>, file: string) {
+    return spawnSync('node', [join(repoRoot, 'scripts', 'ios-build-settings.mjs'), file], {
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        CAPACITOR_PLATFORM_NAME: 'ios',
+        CAPACITOR_CONFIG: JSON.stringify({ plugins: { CapacitorWechat: wechat } }),
+      },
+    });
+  }
+
+  it('writes the app id and the universal link host', () => {
+    const file = join(dir, 'ok.xcconfig');
+    const r = run(
+      { appId: 'wx1234567890abcdef', universalLink: 'https://ul.example.cn/app/' },
+      file,
+    );
+    expect(r.status, r.stderr).toBe(0);
+    expect(readFileSync(file, 'utf8')).toContain(
+      'WECHAT_APP_ID = wx1234567890abcdef\nWECHAT_UNIVERSAL_LINK_HOST = ul.example.cn\n',
+    );
+  });
+
+  it.each([
+    [{ appId: 'wx1"; OTHER = x', universalLink: 'https://ul.example.cn/' }, /WECHAT_APP_ID/],
+    [{ appId: 'wx1234567890abcdef', universalLink: 'not a link' }, /universal link/],
+  ])('refuses %j and writes nothing', (wechat, message) => {
+    const file = join(dir, 'refused.xcconfig');
+    const r = run(wechat, file);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(message);
+    expect(existsSync(file)).toBe(false);
   });
 });
