@@ -6,10 +6,15 @@ export const NATIVE_MODE = 'native';
 /**
  * What is wrong with the settings of a native build. Inside the phone shell the app is
  * served from its own origin (https://localhost, capacitor://localhost), so the API must be
- * named by an absolute HTTPS address; the WebView allows no unencrypted traffic.
+ * named by an absolute HTTPS address; the WebView allows no unencrypted traffic. The SDKs'
+ * identifiers, when set, must have their forms (WeChat's iOS SDK stops the app on a bad
+ * universal link).
  */
 export function nativeSettingErrors(env: Record<string, string | undefined>): string[] {
-  const api = env['VITE_API_BASE_URL'] ?? '';
+  return [...apiErrors(env['VITE_API_BASE_URL'] ?? ''), ...formatErrors(env)];
+}
+
+function apiErrors(api: string): string[] {
   if (api === '') return ['VITE_API_BASE_URL is not set: a native build needs the API address.'];
   let url: URL;
   try {
@@ -21,8 +26,26 @@ export function nativeSettingErrors(env: Record<string, string | undefined>): st
   return [];
 }
 
+/** The forms the SDKs' identifiers take; a setting left empty keeps its default. */
+const FORMATS: [name: string, form: RegExp, what: string][] = [
+  ['VITE_WECHAT_APP_ID', /^wx[0-9a-f]{16}$/, '"wx" and 16 hexadecimal digits'],
+  [
+    'VITE_WECHAT_UNIVERSAL_LINK',
+    /^https:\/\/[^\s/]+\/(\S*\/)?$/,
+    'an https:// address ending in "/"',
+  ],
+  ['VITE_JPUSH_APP_KEY', /^[0-9a-f]{24}$/, '24 lowercase hexadecimal digits'],
+];
+
+function formatErrors(env: Record<string, string | undefined>): string[] {
+  return FORMATS.flatMap(([name, form, what]) => {
+    const value = env[name];
+    return value && !form.test(value) ? [`${name} "${value}" must be ${what}.`] : [];
+  });
+}
+
 /**
- * Refuses a native build without an API address. The privacy page is served by the API
+ * Refuses a native build with missing or malformed settings. The privacy page is served by the API
  * server unless VITE_STATIC_HOST names another host.
  */
 export function nativeBuildSettings(): Plugin {
