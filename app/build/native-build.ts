@@ -45,8 +45,8 @@ function formatErrors(env: Record<string, string | undefined>): string[] {
 }
 
 /**
- * Refuses a native build with missing or malformed settings. The privacy page is served by the API
- * server unless VITE_STATIC_HOST names another host.
+ * Refuses a native build with missing or malformed settings. The privacy page is served
+ * by the API server unless VITE_STATIC_HOST names another host.
  */
 export function nativeBuildSettings(): Plugin {
   return {
