@@ -8,7 +8,7 @@ import { PUSH_CHANNEL, settingDefaults } from './src/config/defaults';
  * The build settings as the native build reads them: app/.env, .env.native (and their
  * .local variants) as Vite loads them for `--mode native`, then the shell's environment.
  */
-function nativeSettings(): Record<string, string | undefined> {
+export function nativeSettings(): Record<string, string | undefined> {
   const files = ['.env', '.env.local', '.env.native', '.env.native.local'];
   const fromFiles = files
     .map((name) => join(__dirname, name))
@@ -20,18 +20,10 @@ function nativeSettings(): Record<string, string | undefined> {
 /** The URL scheme on which the Alipay app returns to this app (iOS). */
 export const ALIPAY_RETURN_SCHEME = 'tavrinalipay';
 
-const env = nativeSettings();
-const setting = (name: string, fallback: string): string => env[name] || fallback;
-
-const config: CapacitorConfig = {
-  appId: 'com.tavrin.parent',
-  appName: 'Tavrin',
-  webDir: 'dist',
-  // The WebView serves the bundled app itself (https://localhost on Android,
-  // capacitor://localhost on iOS) and reaches the API over HTTPS only.
-  server: { androidScheme: 'https' },
-  android: { allowMixedContent: false },
-  plugins: {
+/** The plugins' settings from the build settings, each with the app's default. */
+export function pluginSettings(env: Record<string, string | undefined>) {
+  const setting = (name: string, fallback: string): string => env[name] || fallback;
+  return {
     Alipay: { scheme: ALIPAY_RETURN_SCHEME },
     JPush: {
       appKey: setting('VITE_JPUSH_APP_KEY', settingDefaults.jpushAppKey),
@@ -42,7 +34,18 @@ const config: CapacitorConfig = {
       appId: setting('VITE_WECHAT_APP_ID', settingDefaults.wechatAppId),
       universalLink: setting('VITE_WECHAT_UNIVERSAL_LINK', settingDefaults.wechatUniversalLink),
     },
-  },
+  };
+}
+
+const config: CapacitorConfig = {
+  appId: 'com.tavrin.parent',
+  appName: 'Tavrin',
+  webDir: 'dist',
+  // The WebView serves the bundled app itself (https://localhost on Android,
+  // capacitor://localhost on iOS) and reaches the API over HTTPS only.
+  server: { androidScheme: 'https' },
+  android: { allowMixedContent: false },
+  plugins: pluginSettings(nativeSettings()),
 };
 
 export default config;

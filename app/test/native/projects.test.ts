@@ -5,7 +5,11 @@ import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import capConfig, { ALIPAY_RETURN_SCHEME } from '../../capacitor.config';
+import capConfig, {
+  ALIPAY_RETURN_SCHEME,
+  nativeSettings,
+  pluginSettings,
+} from '../../capacitor.config';
 import { settingDefaults } from '../../src/config/defaults';
 import {
   appDir,
@@ -107,11 +111,25 @@ describe('capacitor config', () => {
     expect(new Set(bundleIds)).toEqual(new Set([id]));
   });
 
-  it('gives the push plugin the build setting and the channel', () => {
-    expect(capConfig.plugins?.['JPush']).toMatchObject({
-      appKey: settingDefaults.jpushAppKey,
-      channel: 'theChannel',
-      isProduction: false,
+  it('gives the plugins the build settings, or the app defaults', () => {
+    expect(capConfig.plugins).toEqual(pluginSettings(nativeSettings()));
+    expect(pluginSettings({})).toEqual({
+      Alipay: { scheme: ALIPAY_RETURN_SCHEME },
+      JPush: { appKey: settingDefaults.jpushAppKey, channel: 'theChannel', isProduction: false },
+      CapacitorWechat: {
+        appId: settingDefaults.wechatAppId,
+        universalLink: settingDefaults.wechatUniversalLink,
+      },
+    });
+    const set = pluginSettings({
+      VITE_JPUSH_APP_KEY: '0123456789abcdef01234567',
+      VITE_WECHAT_APP_ID: 'wx1234567890abcdef',
+      VITE_WECHAT_UNIVERSAL_LINK: 'https://ul.example.cn/',
+    });
+    expect(set.JPush.appKey).toBe('0123456789abcdef01234567');
+    expect(set.CapacitorWechat).toEqual({
+      appId: 'wx1234567890abcdef',
+      universalLink: 'https://ul.example.cn/',
     });
   });
 });
@@ -277,10 +295,7 @@ describe('Android project', () => {
     const synced = JSON.parse(text('android/app/src/main/assets/capacitor.config.json')) as {
       plugins: { JPush: { appKey: string; channel: string } };
     };
-    expect(synced.plugins.JPush).toMatchObject({
-      appKey: settingDefaults.jpushAppKey,
-      channel: 'theChannel',
-    });
+    expect(synced.plugins.JPush).toEqual(capConfig.plugins?.['JPush']);
   });
 });
 
@@ -337,7 +352,6 @@ describe('iOS project', () => {
       WECHAT_APP_ID: wechat.appId,
       WECHAT_UNIVERSAL_LINK_HOST: new URL(wechat.universalLink).host,
     });
-    expect(wechat.appId).toBe(settingDefaults.wechatAppId);
   });
 
   it('joins the WeChat universal link domain and receives pushes', () => {
