@@ -1,20 +1,37 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueBackend } from '../kv-store';
 
-/** Keychain on iOS, the Keystore-backed store on Android. */
-export const secureStorageBackend: KeyValueBackend = {
-  async readAll(keys) {
-    const out: Record<string, string> = {};
-    for (const key of keys) {
-      const value = await SecureStorage.get(key, false);
-      if (typeof value === 'string') out[key] = value;
-    }
-    return out;
-  },
-  async write(key, value) {
-    await SecureStorage.set(key, value, false);
-  },
-  async remove(key) {
-    await SecureStorage.remove(key);
-  },
-};
+/** The part of the secure storage plugin the store uses. */
+export type SecureStoragePlugin = Pick<typeof SecureStorage, 'get' | 'set' | 'remove'>;
+
+/**
+ * Keychain on iOS, the Keystore-backed store on Android. An entry that cannot be read (for
+ * one, restored from a backup onto a phone without its key) counts as absent and is removed,
+ * so that the app starts logged out instead of not starting.
+ */
+export function createSecureStorageBackend(
+  plugin: SecureStoragePlugin = SecureStorage,
+): KeyValueBackend {
+  return {
+    async readAll(keys) {
+      const out: Record<string, string> = {};
+      for (const key of keys) {
+        try {
+          const value = await plugin.get(key, false);
+          if (typeof value === 'string') out[key] = value;
+        } catch {
+          await plugin.remove(key).catch(() => {});
+        }
+      }
+      return out;
+    },
+    async write(key, value) {
+      await plugin.set(key, value, false);
+    },
+    async remove(key) {
+      await plugin.remove(key);
+    },
+  };
+}
+
+export const secureStorageBackend = createSecureStorageBackend();
