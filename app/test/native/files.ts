@@ -80,10 +80,10 @@ export function capacitorPlugins(): PluginPackage[] {
 
 /** The pod name a plugin's podspec declares. */
 export function podName(dir: string): string {
-  const spec = readdirSync(dir).find((f) => f.endsWith('.podspec'));
-  if (!spec) throw new Error(`${dir}: no podspec`);
-  const name = /s\.name\s*=\s*'([^']+)'/.exec(readFileSync(join(dir, spec), 'utf8'))?.[1];
-  return name ?? spec.replace(/\.podspec$/, '');
+  const podspec = readdirSync(dir).find((f) => f.endsWith('.podspec'));
+  if (!podspec) throw new Error(`${dir}: no podspec`);
+  const name = /s\.name\s*=\s*'([^']+)'/.exec(readFileSync(join(dir, podspec), 'utf8'))?.[1];
+  return name ?? podspec.replace(/\.podspec$/, '');
 }
 
 /** The manifest a plugin merges into the app, if it has one. */
