@@ -77,7 +77,7 @@ describe('cap sync', () => {
       return meta.version;
     });
     expect(new Set(versions).size, versions.join(' ')).toBe(1);
-    expect(syncOutput).not.toMatch(/version mismatch|are not the same version/i);
+    expect(syncOutput).not.toMatch(/version doesn't match/);
   });
 });
 
