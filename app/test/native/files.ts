@@ -47,9 +47,9 @@ export function plist(path: string): Record<string, PlistValue> {
   return plistValue(root) as Record<string, PlistValue>;
 }
 
-/** The package.json of an installed package, found as Node finds packages. */
-export function packageJson(name: string): string {
-  for (let dir = appDir; ; dir = dirname(dir)) {
+/** The package.json of an installed package, found from `from` as Node finds packages. */
+export function packageJson(name: string, from = appDir): string {
+  for (let dir = from; ; dir = dirname(dir)) {
     const file = join(dir, 'node_modules', name, 'package.json');
     if (existsSync(file)) return realpathSync(file);
     if (dirname(dir) === dir) throw new Error(`${name} is not installed`);

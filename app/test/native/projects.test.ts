@@ -77,6 +77,9 @@ describe('cap sync', () => {
       return meta.version;
     });
     expect(new Set(versions).size, versions.join(' ')).toBe(1);
+    // One copy of the core for the app and every plugin: the bundle has one bridge runtime.
+    const cores = new Set(capacitorPlugins().map((p) => packageJson('@capacitor/core', p.dir)));
+    expect([...cores]).toEqual([packageJson('@capacitor/core')]);
     expect(syncOutput).not.toMatch(/version doesn't match/);
   });
 });
