@@ -108,7 +108,7 @@ test('a parent binds a child by scanning the badge, picking school and class', a
   const firstInView = await rows.evaluateAll((els, scrollTop) => {
     const box = (els[0]!.parentElement!.parentElement as HTMLElement).getBoundingClientRect();
     const seen = els
-      .map((e) => ({ text: e.textContent?.trim(), y: e.getBoundingClientRect().top - box.top }))
+      .map((e) => ({ text: e.textContent.trim(), y: e.getBoundingClientRect().top - box.top }))
       .filter((r) => r.y >= -1)
       .sort((a, b) => a.y - b.y);
     return { first: seen[0]?.text, scrollTop };

@@ -48,7 +48,7 @@ let instance: ChildrenModel | undefined;
 /** The one ChildrenModel of the run, created (and its first load started) on first lookup. */
 export function useChildrenModel(): ChildrenModel {
   if (!instance) {
-    instance = reactive(new ChildrenModel()) as ChildrenModel;
+    instance = reactive(new ChildrenModel());
     instance.getChildrenList().catch(() => {
       // The service layer has shown its message; the list stays empty.
     });
