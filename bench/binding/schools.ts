@@ -32,7 +32,7 @@ async function timeToList(page: Page): Promise<number> {
         )!;
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-test="school-row"]')) return;
+          if (!document.querySelector('[data-testid="school-row"]')) return;
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
         });

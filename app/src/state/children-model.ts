@@ -12,14 +12,20 @@ export class ChildrenModel {
   bindRfidCode: string | undefined = undefined;
   bindSchool: School | undefined = undefined;
 
+  /** Counts the clearings: a reply asked for before the latest one is dropped. */
+  private clearings = 0;
+
   /** Reloads the children from the server while a token is stored. */
   async getChildrenList(): Promise<void> {
     if (platform.kvStore.getString(TOKEN_KEY) === '') return;
+    const clearings = this.clearings;
     const res = await Services.getChildrenList();
-    this.list = res.data ?? [];
+    // Logged out meanwhile: the children of before do not come back.
+    if (clearings === this.clearings) this.list = res.data ?? [];
   }
 
   clearChildrenList(): void {
+    this.clearings += 1;
     this.list = [];
   }
 
@@ -48,7 +54,7 @@ let instance: ChildrenModel | undefined;
 /** The one ChildrenModel of the run, created (and its first load started) on first lookup. */
 export function useChildrenModel(): ChildrenModel {
   if (!instance) {
-    instance = reactive(new ChildrenModel());
+    instance = reactive(new ChildrenModel()) as ChildrenModel;
     instance.getChildrenList().catch(() => {
       // The service layer has shown its message; the list stays empty.
     });
