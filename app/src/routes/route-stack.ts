@@ -11,6 +11,7 @@ import {
   type Ref,
 } from 'vue';
 import { platform } from '@/platform';
+import { DURATION_MS } from '@/utils/motion';
 import type { RouteCall, RouteName, RouteSettings } from './route-args';
 
 /** Loads a page component; every page is its own chunk. */
@@ -87,9 +88,9 @@ export interface RouteInfo {
 }
 
 const TRANSITION_MS: Record<PageTransition, number> = {
-  slide: 300,
-  'fade-upwards': 300,
-  dialog: 150,
+  slide: DURATION_MS.page,
+  'fade-upwards': DURATION_MS.page,
+  dialog: DURATION_MS.dialogPage,
 };
 
 /** The pages in stack order, bottom first. */
@@ -111,7 +112,7 @@ export function setRouteTable(routes: RouteTable): void {
 
 /** Milliseconds a layer's transition takes (0 when the user asked for reduced motion). */
 export function transitionMs(transition: PageTransition): number {
-  const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
   return reduced ? 0 : TRANSITION_MS[transition];
 }
 

@@ -22,7 +22,7 @@ function plistValue(node: Element): PlistValue {
       const out: Record<string, PlistValue> = {};
       const children = [...node.children];
       for (let i = 0; i + 1 < children.length; i += 2) {
-        out[children[i]!.textContent ?? ''] = plistValue(children[i + 1]!);
+        out[children[i]!.textContent] = plistValue(children[i + 1]!);
       }
       return out;
     }
@@ -36,7 +36,7 @@ function plistValue(node: Element): PlistValue {
     case 'real':
       return Number(node.textContent);
     default:
-      return node.textContent ?? '';
+      return node.textContent;
   }
 }
 

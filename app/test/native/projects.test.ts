@@ -243,7 +243,9 @@ describe('Android project', () => {
     const asked = capacitorPlugins().flatMap((p) => {
       const source = pluginManifest(p.dir);
       if (!source) return [];
-      return elements(xml(source), 'uses-permission').map((e) => [p.name, attr(e, 'name')]);
+      return elements(xml(source), 'uses-permission').map(
+        (e) => [p.name, attr(e, 'name')] as const,
+      );
     });
     const unwanted = asked.filter(([, name]) => !needed.includes(name!) && !removed.has(name));
     expect(unwanted).toEqual([]);
