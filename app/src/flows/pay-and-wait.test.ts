@@ -5,7 +5,7 @@ import type { AlipayBridge } from '@/platform/alipay';
 import type { Lifecycle } from '@/platform/lifecycle';
 import type { WechatBridge, WechatPayRequest, WechatResponse } from '@/platform/wechat';
 import { ResDataExtra } from '@/service/res-data';
-import { Msg, msgState } from '@/utils/msg';
+import { Msg, msgState } from '@/msg';
 import {
   ALIPAY_MISSING_TEXT,
   payAndWait,

@@ -5,7 +5,7 @@ import { PaymentResult, type PaymentOrder } from '@/models';
 import { platform } from '@/platform';
 import type { WechatPayRequest } from '@/platform/wechat';
 import type { ResDataExtra } from '@/service/res-data';
-import { Msg } from '@/utils/msg';
+import { Msg } from '@/msg';
 
 /** The reply of an order creation: the payment app's parameters and the order. */
 export type PaymentReply = ResDataExtra<PaymentResult, PaymentOrder>;

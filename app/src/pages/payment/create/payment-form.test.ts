@@ -77,8 +77,8 @@ function reply(): PaymentReply {
 describe('what follows the payment app', () => {
   const r = reply();
   it.each([
-    ['paid', { name: '/payment/success', args: r.extra }, { success: r.extra }],
-    ['failed', { name: '/payment/error', args: r }, { toast: '支付失败' }],
+    ['paid', ['/payment/success', r.extra], { success: r.extra }],
+    ['failed', ['/payment/error', r], { toast: '支付失败' }],
     ['cancelled', undefined, undefined],
     ['stopped', undefined, undefined],
     ['closed', undefined, undefined],

@@ -1,6 +1,6 @@
 // The payment form's rules: what "确认支付" refuses, the order it asks for, and where each
 // answer of the payment app leads.
-import type { Label, PaymentOrder } from '@/models';
+import { PaymentOrder, type Label } from '@/models';
 import type { PayResult, PaymentReply } from '@/flows/pay-and-wait';
 import type { PaymentSubmitBody } from '@/service';
 
@@ -54,13 +54,13 @@ export function paymentSubmitBody(form: PaymentFormValues): PaymentSubmitBody {
 }
 
 export type FormNextPage =
-  | { name: '/payment/success'; args: PaymentOrder | undefined }
-  | { name: '/payment/error'; args: PaymentReply };
+  [name: '/payment/success', order: PaymentOrder] | [name: '/payment/error', reply: PaymentReply];
 
 /** The page that replaces the form after the payment app's answer; none: the form stays. */
 export function formNextPage(result: PayResult): FormNextPage | undefined {
   if (!result.reply) return undefined;
-  if (result.outcome === 'paid') return { name: '/payment/success', args: result.reply.extra };
-  if (result.outcome === 'failed') return { name: '/payment/error', args: result.reply };
+  const { outcome, reply } = result;
+  if (outcome === 'paid') return ['/payment/success', reply.extra ?? new PaymentOrder()];
+  if (outcome === 'failed') return ['/payment/error', reply];
   return undefined;
 }
