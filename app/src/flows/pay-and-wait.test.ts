@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaymentOrder, PaymentResult } from '@/models';
+import { Msg, msgState } from '@/msg';
 import { setPlatformForTests } from '@/platform';
 import type { AlipayBridge } from '@/platform/alipay';
 import type { Lifecycle } from '@/platform/lifecycle';
 import type { WechatBridge, WechatPayRequest, WechatResponse } from '@/platform/wechat';
 import { ResDataExtra } from '@/service/res-data';
-import { Msg, msgState } from '@/msg';
 import {
   ALIPAY_MISSING_TEXT,
   payAndWait,

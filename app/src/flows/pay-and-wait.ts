@@ -2,10 +2,10 @@
 // form and the failure page's "重新支付" share. The payment app's answer decides which page
 // follows; whether the order is paid is only ever read from the server.
 import { PaymentResult, type PaymentOrder } from '@/models';
+import { Msg } from '@/msg';
 import { platform } from '@/platform';
 import type { WechatPayRequest } from '@/platform/wechat';
 import type { ResDataExtra } from '@/service/res-data';
-import { Msg } from '@/msg';
 
 /** The reply of an order creation: the payment app's parameters and the order. */
 export type PaymentReply = ResDataExtra<PaymentResult, PaymentOrder>;
