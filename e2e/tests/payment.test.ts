@@ -142,6 +142,15 @@ test.describe('paying a fee', () => {
     await confirm(page).click();
     await expect(message(page, '请选择支付类型')).toBeVisible();
 
+    // Another type resets the sub-type.
+    await page.getByRole('radio', { name: '冬季校服' }).click();
+    await page.getByText('学杂费', { exact: true }).click();
+    await expect(page.getByRole('radio', { name: '冬季校服' })).toHaveCount(0);
+    await page.getByText('校服费', { exact: true }).click();
+    await expect(page.getByRole('radio', { name: '冬季校服' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
     await page.getByRole('radio', { name: '冬季校服' }).click();
     await remark.fill('   ');
     await confirm(page).click();
