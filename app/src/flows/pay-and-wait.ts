@@ -73,6 +73,8 @@ async function installed(check: () => Promise<boolean>): Promise<boolean> {
 /** Runs one attempt: the installed check, the order, the payment app, its answer. */
 export async function payAndWait(attempt: PayAttempt): Promise<PayResult> {
   const { payType, signal } = attempt;
+  // A function, as the signal may abort during any of the waits below.
+  const closed = (): boolean => signal.aborted;
   if (payType !== PAY_WECHAT && payType !== PAY_ALIPAY) {
     Msg.toast(WRONG_METHOD_TEXT);
     return { outcome: 'stopped' };
@@ -80,17 +82,17 @@ export async function payAndWait(attempt: PayAttempt): Promise<PayResult> {
   const wechat = payType === PAY_WECHAT;
   const app = wechat ? platform.wechat : platform.alipay;
   const present = await installed(() => app.isInstalled());
-  if (signal.aborted) return { outcome: 'closed' };
+  if (closed()) return { outcome: 'closed' };
   if (!present) {
     Msg.toast(wechat ? WECHAT_MISSING_TEXT : ALIPAY_MISSING_TEXT);
     return { outcome: 'stopped' };
   }
   const reply = await attempt.order();
-  if (signal.aborted) return { outcome: 'closed', reply };
+  if (closed()) return { outcome: 'closed', reply };
   if (reply?.success !== true) return { outcome: 'stopped', reply };
   const result = reply.data ?? new PaymentResult();
   const outcome = wechat ? await payWechat(result, signal) : await payAlipay(result, signal);
-  return { outcome: signal.aborted ? 'closed' : outcome, reply };
+  return { outcome: closed() ? 'closed' : outcome, reply };
 }
 
 async function payAlipay(result: PaymentResult, signal: AbortSignal): Promise<PayOutcome> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PayOutcome, PaymentReply } from '@/flows/pay-and-wait';
+import type { PaymentReply } from '@/flows/pay-and-wait';
 import { Label, PaymentOrder, PaymentResult } from '@/models';
 import { ResDataExtra } from '@/service/res-data';
 import { repayNext } from '../error/repay-outcome';
@@ -83,7 +83,7 @@ describe('what follows the payment app', () => {
     ['stopped', undefined, undefined],
     ['closed', undefined, undefined],
   ] as const)('%s: the form and the failure page', (outcome, fromForm, fromRepay) => {
-    expect(formNextPage({ outcome: outcome as PayOutcome, reply: r })).toEqual(fromForm);
+    expect(formNextPage({ outcome, reply: r })).toEqual(fromForm);
     expect(repayNext(outcome, r.extra)).toEqual(fromRepay);
   });
 });
