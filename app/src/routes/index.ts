@@ -52,11 +52,11 @@ export const routes: RouteEntries = {
   '/attendance/month': { page: notBuilt },
 
   // Payment
-  '/payment/create': { page: notBuilt },
-  '/payment/success': { page: notBuilt },
-  '/payment/error': { page: notBuilt },
-  '/payment/details': { page: notBuilt },
-  '/payment/list': { page: notBuilt },
+  '/payment/create': { page: () => import('@/pages/payment/PaymentCreate.vue') },
+  '/payment/success': { page: () => import('@/pages/payment/PaymentSuccess.vue') },
+  '/payment/error': { page: () => import('@/pages/payment/PaymentError.vue') },
+  '/payment/details': { page: () => import('@/pages/payment/PaymentDetails.vue') },
+  '/payment/list': { page: () => import('@/pages/payment/PaymentList.vue') },
 };
 
 /** Builds the page for a route name; undefined for a name not in the table. */
