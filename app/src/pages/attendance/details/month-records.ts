@@ -1,0 +1,50 @@
+// The records of the days a month grid shows, one request per grid. Only the reply for the
+// grid on screen fills the map: a slower reply for a grid already left is dropped.
+import { shallowRef } from 'vue';
+import type { AttendanceInfo } from '@/models';
+import { Services, type AttendanceDetailsBody } from '@/service';
+import type { ResData } from '@/service/res-data';
+import { Msg } from '@/utils/msg';
+import type { YearMonth } from '../calendar-day';
+import { gridRequestRange } from '../month-grid';
+
+export type DetailsLoader = (body: AttendanceDetailsBody) => Promise<ResData<AttendanceInfo[]>>;
+
+export function useMonthRecords(
+  studentId: number | undefined,
+  load: DetailsLoader = (body) => Services.getAttendanceDetails(body),
+) {
+  /** Records by their "yyyy-MM-dd" day. */
+  const records = shallowRef<ReadonlyMap<string, AttendanceInfo>>(new Map());
+  let onScreen = '';
+  let closeLoading: (() => void) | undefined;
+  let disposed = false;
+
+  async function show(month: YearMonth): Promise<void> {
+    const range = gridRequestRange(month);
+    const key = `${range.startDay}/${range.endDay}`;
+    onScreen = key;
+    closeLoading = Msg.loading();
+    const close = closeLoading;
+    let res: ResData<AttendanceInfo[]>;
+    try {
+      res = await load({ ...range, studentId });
+    } catch {
+      // The service layer's message has replaced the spinner; the map keeps its records.
+      return;
+    }
+    if (disposed || key !== onScreen) return;
+    close();
+    const map = new Map<string, AttendanceInfo>();
+    for (const info of res.data ?? []) if (info.day !== undefined) map.set(info.day, info);
+    records.value = map;
+  }
+
+  /** Stops listening for replies and takes down a spinner still shown for one. */
+  function dispose(): void {
+    disposed = true;
+    closeLoading?.();
+  }
+
+  return { records, show, dispose };
+}

@@ -1,0 +1,124 @@
+// A sideways pager of three panels (previous, current, next) that follows the finger and,
+// on release, settles on the neighbour or springs back. Vertical drags are left to the page.
+import { computed, onUnmounted, ref } from 'vue';
+
+/** A release past this share of the width, or faster than FLING_PX_PER_MS, turns the page. */
+const TURN_SHARE = 0.25;
+const FLING_PX_PER_MS = 0.4;
+/** Movement before the drag is known to be sideways or not. */
+const SLOP_PX = 8;
+export const SETTLE_MS = 250;
+
+export interface SwipePagerOptions {
+  /** Called when a page turn has settled: -1 back, +1 forward. */
+  onTurn: (delta: -1 | 1) => void;
+  /** Whether a turn that way is possible (the pager's first page has no previous one). */
+  canTurn?: (delta: -1 | 1) => boolean;
+}
+
+export function useSwipePager(options: SwipePagerOptions) {
+  /** Finger offset in px; positive shows the previous panel. */
+  const offset = ref(0);
+  /** True while the finger is down sideways or the pager settles: neighbours are drawn. */
+  const moving = ref(false);
+  const animating = ref(false);
+  let start: { x: number; y: number; width: number } | undefined;
+  let sideways: boolean | undefined;
+  let samples: { x: number; t: number }[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function allowed(delta: -1 | 1): boolean {
+    return options.canTurn?.(delta) ?? true;
+  }
+
+  function onTouchStart(event: TouchEvent): void {
+    const touch = event.touches[0];
+    const el = event.currentTarget as HTMLElement | null;
+    if (event.touches.length !== 1 || !touch || !el || animating.value) return;
+    start = { x: touch.clientX, y: touch.clientY, width: el.clientWidth || 1 };
+    sideways = undefined;
+    samples = [{ x: touch.clientX, t: event.timeStamp }];
+  }
+
+  function onTouchMove(event: TouchEvent): void {
+    const touch = event.touches[0];
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (sideways === undefined) {
+      if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
+      sideways = Math.abs(dx) > Math.abs(dy);
+      if (!sideways) {
+        start = undefined;
+        return;
+      }
+      moving.value = true;
+    }
+    event.preventDefault();
+    // The leading edge gives way without turning when there is no page that way.
+    const blocked = (dx > 0 && !allowed(-1)) || (dx < 0 && !allowed(1));
+    offset.value = blocked ? dx / 3 : dx;
+    samples.push({ x: touch.clientX, t: event.timeStamp });
+    samples = samples.filter((s) => event.timeStamp - s.t <= 100);
+  }
+
+  function settle(target: -1 | 0 | 1, width: number): void {
+    animating.value = true;
+    offset.value = -target * width;
+    timer = setTimeout(() => {
+      timer = undefined;
+      animating.value = false;
+      moving.value = false;
+      offset.value = 0;
+      if (target !== 0) options.onTurn(target);
+    }, SETTLE_MS);
+  }
+
+  function onTouchEnd(event: TouchEvent): void {
+    if (!start) return;
+    const { width } = start;
+    start = undefined;
+    if (!sideways) return;
+    const first = samples[0]!;
+    const last = samples[samples.length - 1]!;
+    const elapsed = last.t - first.t;
+    const velocity = elapsed > 0 ? (last.x - first.x) / elapsed : 0;
+    const dx = offset.value;
+    let target: -1 | 0 | 1 = 0;
+    if (event.type !== 'touchcancel') {
+      if (dx < -width * TURN_SHARE || velocity < -FLING_PX_PER_MS) target = 1;
+      else if (dx > width * TURN_SHARE || velocity > FLING_PX_PER_MS) target = -1;
+    }
+    if (target !== 0 && !allowed(target)) target = 0;
+    settle(target, width);
+  }
+
+  /** Turns one page as a swipe would. */
+  function turn(delta: -1 | 1, width: number): void {
+    if (animating.value || !allowed(delta)) return;
+    moving.value = true;
+    settle(delta, width);
+  }
+
+  onUnmounted(() => {
+    if (timer !== undefined) clearTimeout(timer);
+  });
+
+  const trackStyle = computed(() => ({
+    transform: `translateX(${offset.value}px)`,
+    transition: animating.value ? `transform ${SETTLE_MS}ms ease-out` : 'none',
+  }));
+
+  return {
+    offset,
+    moving,
+    trackStyle,
+    turn,
+    listeners: {
+      touchstart: onTouchStart,
+      touchmove: onTouchMove,
+      touchend: onTouchEnd,
+      touchcancel: onTouchEnd,
+    },
+  };
+}
