@@ -1,13 +1,13 @@
 // Helpers for the browser tests and benchmarks of the attendance screens.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export interface AttendanceRecord {
   day: string;
   studentId: number;
   moringTime?: string;
   afternoonTime?: string;
-  morningRuleTime?: string;
-  afternoonRuleTime?: string;
+  morningCheckTime?: string;
+  afternoonCheckTime?: string;
 }
 
 async function data<T>(res: { json(): Promise<unknown> }, what: string): Promise<T> {
@@ -55,8 +55,10 @@ const hhmm = (text: string | undefined) => text?.slice(11, 16) ?? '';
 /** The status lines a record shows on the attendance tab. */
 export function statusLines(r: AttendanceRecord): string[] {
   return [
-    r.moringTime ? `${hhmm(r.moringTime)}进校自动打卡` : '无打卡信息',
-    r.afternoonTime ? `${hhmm(r.afternoonTime)}离校自动打卡` : '无打卡信息',
+    r.moringTime ? `${hhmm(r.moringTime)}进校自动打卡` : `${hhmm(r.morningCheckTime)}无打卡信息`,
+    r.afternoonTime
+      ? `${hhmm(r.afternoonTime)}离校自动打卡`
+      : `${hhmm(r.afternoonCheckTime)}无打卡信息`,
   ];
 }
 
@@ -74,6 +76,11 @@ export function gridRange(year: number, month: number): { startDay: string; endD
     startDay: dayText(new Date(first.getTime() - back * 86_400_000)),
     endDay: dayText(new Date(last.getTime() + ahead * 86_400_000)),
   };
+}
+
+/** Waits until no loading indicator covers the screen (it takes the touches while shown). */
+export async function loaded(page: Page): Promise<void> {
+  await expect(page.locator('.msg-backdrop[role="progressbar"]')).toHaveCount(0);
 }
 
 /** A one-finger sideways swipe across an element; negative dx goes to the next page. */

@@ -6,6 +6,7 @@ import {
   gateRecord,
   gridRange,
   latestRecords,
+  loaded,
   recordBodies,
   statusLines,
   swipe,
@@ -80,6 +81,7 @@ test('the calendar opens at the record, swipes to the previous month, and opens 
   const prev = month === 1 ? { y: year - 1, m: 12 } : { y: year, m: month - 1 };
   const range = gridRange(prev.y, prev.m);
   const reply = page.waitForResponse((r) => r.url().endsWith('/stats/student/detail'));
+  await loaded(page);
   await swipe(page, calendar.getByTestId('month-calendar'), 200);
   await expect(calendar.getByRole('heading', { name: `${prev.y}年${prev.m}月` })).toBeVisible();
   expect(details.at(-1)).toEqual({ ...range, studentId: newest!.studentId });
@@ -89,7 +91,8 @@ test('the calendar opens at the record, swipes to the previous month, and opens 
   );
   // The day selected before keeps its box; a day without a record hides the card.
   await expect(calendar.locator('[aria-selected="true"]')).toHaveCount(0);
-  const empty = calendar.locator('[data-day]:has([data-dot="none"])').first();
+  const inMonth = `[data-day^="${prev.y}-${String(prev.m).padStart(2, '0')}-"]`;
+  const empty = calendar.locator(`${inMonth}:has([data-dot="none"])`).first();
   await empty.click();
   await expect(calendar.getByTestId('attendance-details')).toHaveCount(0);
 
@@ -102,6 +105,7 @@ test('the calendar opens at the record, swipes to the previous month, and opens 
   await expect(statsPage.getByRole('tab')).toHaveCount(11);
   await expect(statsPage.getByText('出勤统计')).toBeVisible();
 
+  await loaded(page);
   await swipe(page, statsPage.getByTestId('month-pager'), -200);
   await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(`${month}月`);
   await expect(statsPage.getByRole('heading', { name: `${year}年` })).toBeVisible();

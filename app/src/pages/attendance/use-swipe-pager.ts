@@ -22,6 +22,8 @@ export function useSwipePager(options: SwipePagerOptions) {
   /** True while the finger is down sideways or the pager settles: neighbours are drawn. */
   const moving = ref(false);
   const animating = ref(false);
+  /** The neighbour in view: -1 the previous, 1 the next, 0 none. */
+  const side = ref<-1 | 0 | 1>(0);
   let start: { x: number; y: number; width: number } | undefined;
   let sideways: boolean | undefined;
   let samples: { x: number; t: number }[] = [];
@@ -58,6 +60,7 @@ export function useSwipePager(options: SwipePagerOptions) {
     // The leading edge gives way without turning when there is no page that way.
     const blocked = (dx > 0 && !allowed(-1)) || (dx < 0 && !allowed(1));
     offset.value = blocked ? dx / 3 : dx;
+    if (dx !== 0) side.value = dx > 0 ? -1 : 1;
     samples.push({ x: touch.clientX, t: event.timeStamp });
     samples = samples.filter((s) => event.timeStamp - s.t <= 100);
   }
@@ -69,6 +72,7 @@ export function useSwipePager(options: SwipePagerOptions) {
       timer = undefined;
       animating.value = false;
       moving.value = false;
+      side.value = 0;
       offset.value = 0;
       if (target !== 0) options.onTurn(target);
     }, SETTLE_MS);
@@ -97,6 +101,7 @@ export function useSwipePager(options: SwipePagerOptions) {
   function turn(delta: -1 | 1, width: number): void {
     if (animating.value || !allowed(delta)) return;
     moving.value = true;
+    side.value = delta;
     settle(delta, width);
   }
 
@@ -112,6 +117,7 @@ export function useSwipePager(options: SwipePagerOptions) {
   return {
     offset,
     moving,
+    side,
     trackStyle,
     turn,
     listeners: {

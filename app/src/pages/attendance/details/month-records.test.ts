@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AttendanceInfo } from '@/models';
 import type { AttendanceDetailsBody } from '@/service';
 import { ResData } from '@/service/res-data';
-import { msgState } from '@/utils/msg';
+import { msgState } from '@/msg';
 import { useMonthRecords } from './month-records';
 
 interface Pending {

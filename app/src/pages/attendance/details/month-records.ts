@@ -4,7 +4,7 @@ import { shallowRef } from 'vue';
 import type { AttendanceInfo } from '@/models';
 import { Services, type AttendanceDetailsBody } from '@/service';
 import type { ResData } from '@/service/res-data';
-import { Msg } from '@/utils/msg';
+import { Msg } from '@/msg';
 import type { YearMonth } from '../calendar-day';
 import { gridRequestRange } from '../month-grid';
 
