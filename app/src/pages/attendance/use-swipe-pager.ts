@@ -10,7 +10,7 @@ const SLOP_PX = 8;
 export const SETTLE_MS = 250;
 
 export interface SwipePagerOptions {
-  /** Called when a page turn has settled: -1 back, +1 forward. */
+  /** Called when a drag or `turn` turns the page: -1 back, +1 forward. */
   onTurn: (delta: -1 | 1) => void;
   /** Whether a turn that way is possible (the pager's first page has no previous one). */
   canTurn?: (delta: -1 | 1) => boolean;
@@ -28,6 +28,7 @@ export function useSwipePager(options: SwipePagerOptions) {
   let sideways: boolean | undefined;
   let samples: { x: number; t: number }[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
 
   function allowed(delta: -1 | 1): boolean {
     return options.canTurn?.(delta) ?? true;
@@ -65,17 +66,30 @@ export function useSwipePager(options: SwipePagerOptions) {
     samples = samples.filter((s) => event.timeStamp - s.t <= 100);
   }
 
+  /**
+   * Ends a drag on `target`. A turn makes the neighbour the current page at once, so that
+   * it starts loading now; the track keeps what is on screen and then glides to rest.
+   */
   function settle(target: -1 | 0 | 1, width: number): void {
+    if (target !== 0) {
+      offset.value += target * width;
+      side.value = target === 1 ? -1 : 1;
+      options.onTurn(target);
+    }
     animating.value = true;
-    offset.value = -target * width;
-    timer = setTimeout(() => {
-      timer = undefined;
-      animating.value = false;
-      moving.value = false;
-      side.value = 0;
-      offset.value = 0;
-      if (target !== 0) options.onTurn(target);
-    }, SETTLE_MS);
+    // Two frames: the shifted track is drawn once before the glide starts from it.
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        offset.value = 0;
+        timer = setTimeout(() => {
+          timer = undefined;
+          animating.value = false;
+          moving.value = false;
+          side.value = 0;
+        }, SETTLE_MS);
+      });
+    });
   }
 
   function onTouchEnd(event: TouchEvent): void {
@@ -101,17 +115,18 @@ export function useSwipePager(options: SwipePagerOptions) {
   function turn(delta: -1 | 1, width: number): void {
     if (animating.value || !allowed(delta)) return;
     moving.value = true;
-    side.value = delta;
     settle(delta, width);
   }
 
   onUnmounted(() => {
     if (timer !== undefined) clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
   });
 
   const trackStyle = computed(() => ({
     transform: `translateX(${offset.value}px)`,
-    transition: animating.value ? `transform ${SETTLE_MS}ms ease-out` : 'none',
+    transition:
+      animating.value && offset.value === 0 ? `transform ${SETTLE_MS}ms ease-out` : 'none',
   }));
 
   return {
