@@ -4,6 +4,7 @@ import { initPlatform, platform } from '@/platform';
 import { routeTable } from '@/routes';
 import { setRouteTable } from '@/routes/route-stack';
 import { useUserModel } from '@/state/user-model';
+import { configureMotion } from '@/utils/motion';
 import { configureScreen, systemTextScale } from '@/utils/screen';
 
 /**
@@ -19,5 +20,6 @@ export async function main(startFrame: () => void): Promise<void> {
   useUserModel();
   systemTextScale.value = await platform.textScale.get().catch(() => 1);
   configureScreen();
+  configureMotion();
   startFrame();
 }
