@@ -1,6 +1,7 @@
 // The records of the days a month grid shows, one request per grid. Only the reply for the
 // grid on screen fills the map: a slower reply for a grid already left is dropped.
 import { shallowRef } from 'vue';
+import { attempt } from '@/composables/with-loading';
 import type { AttendanceInfo } from '@/models';
 import { Services, type AttendanceDetailsBody } from '@/service';
 import type { ResData } from '@/service/res-data';
@@ -26,14 +27,10 @@ export function useMonthRecords(
     onScreen = key;
     closeLoading = Msg.loading();
     const close = closeLoading;
-    let res: ResData<AttendanceInfo[]>;
-    try {
-      res = await load({ ...range, studentId });
-    } catch {
-      // The service layer's message has replaced the spinner; the map keeps its records.
-      return;
-    }
-    if (disposed || key !== onScreen) return;
+    const res = await attempt(() => load({ ...range, studentId }));
+    // After a failure the service layer's message has replaced the spinner; the map keeps
+    // its records.
+    if (!res || disposed || key !== onScreen) return;
     close();
     const map = new Map<string, AttendanceInfo>();
     for (const info of res.data ?? []) if (info.day !== undefined) map.set(info.day, info);
