@@ -85,16 +85,26 @@ export async function loaded(page: Page): Promise<void> {
 
 /** A one-finger sideways swipe across an element; negative dx goes to the next page. */
 export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  await drag(
+    page,
+    target,
+    Array.from({ length: 8 }, (_, i) => (dx * (i + 1)) / 8),
+  );
+}
+
+/** A one-finger drag through the given sideways offsets from the element's centre. */
+export async function drag(page: Page, target: Locator, offsets: number[]): Promise<void> {
   const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2 - dx / 2;
+  const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 8; i++) {
+  for (const dx of offsets) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / 8, y }],
+      touchPoints: [{ x: x + dx, y }],
     });
+    await page.waitForTimeout(20);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -3,6 +3,7 @@ import { loginByPassword, openLogin, startLoggedOut } from '../support/accounts'
 import { devParent, openLoggedIn, type DevParent } from '../support/api';
 import {
   badgeOf,
+  drag,
   gateRecord,
   gridRange,
   latestRecords,
@@ -105,8 +106,15 @@ test('the calendar opens at the record, swipes to the previous month, and opens 
   await expect(statsPage.getByRole('tab')).toHaveCount(11);
   await expect(statsPage.getByText('出勤统计')).toBeVisible();
 
+  // Dragged past the middle and back, slowly: the month stays.
   await loaded(page);
-  await swipe(page, statsPage.getByTestId('month-pager'), -200);
+  const pager = statsPage.getByTestId('month-pager');
+  await drag(page, pager, [-40, -120, -220, -160, -80, -30, -10, -10, -10, -10, -10]);
+  await loaded(page);
+  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(`${prev.m}月`);
+  await expect(statsPage.getByTestId('month-page')).toHaveCount(1);
+
+  await swipe(page, pager, -200);
   await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(`${month}月`);
   await expect(statsPage.getByRole('heading', { name: `${year}年` })).toBeVisible();
   await expect.poll(() => stats.at(-1)?.month).toBe(`${year}-${month}`);

@@ -104,8 +104,9 @@ export function useSwipePager(options: SwipePagerOptions) {
     const dx = offset.value;
     let target: -1 | 0 | 1 = 0;
     if (event.type !== 'touchcancel') {
-      if (dx < -width * TURN_SHARE || velocity < -FLING_PX_PER_MS) target = 1;
-      else if (dx > width * TURN_SHARE || velocity > FLING_PX_PER_MS) target = -1;
+      // A fling turns towards the side the page was dragged to, never against it.
+      if (dx < 0 && (dx < -width * TURN_SHARE || velocity < -FLING_PX_PER_MS)) target = 1;
+      else if (dx > 0 && (dx > width * TURN_SHARE || velocity > FLING_PX_PER_MS)) target = -1;
     }
     if (target !== 0 && !allowed(target)) target = 0;
     settle(target, width);
