@@ -33,7 +33,7 @@ async function call<T>(base: string, path: string, init: RequestInit = {}): Prom
   return ((await res.json()) as Envelope<T>).data;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
 /** Resolves with the wall-clock time just after the frame in which `selector` matched is painted. */
@@ -43,7 +43,7 @@ function paintedWhenMatches(page: Page, selector: string, text?: string): Promis
       new Promise<number>((resolve) => {
         const matches = () => {
           const els = Array.from(document.querySelectorAll(sel));
-          return els.some((el) => expected === null || el.textContent?.includes(expected));
+          return els.some((el) => expected === null || el.textContent.includes(expected));
         };
         const done = () =>
           requestAnimationFrame(() =>
@@ -118,7 +118,7 @@ for (const id of parent.studentIds) {
     body: undefined,
     headers: { Authorization: token },
   });
-  badges.push(tags[0]!.code);
+  badges.push(tags[0].code);
 }
 
 const browser = await launchChromium();
@@ -208,7 +208,7 @@ try {
       const before = await title();
       await swipe(cdp, page, calendar, 220);
       await page.waitForFunction(
-        (t) => document.querySelectorAll('.app-bar__title')[1]?.textContent !== t,
+        (t) => document.querySelectorAll('.app-bar__title')[1].textContent !== t,
         before,
       );
       await idle(page);

@@ -84,6 +84,7 @@ describe('status lines', () => {
       'normal',
     ],
     ['late by a second', { ...full, moringTime: '2020-09-01 08:00:01' }, 'abnormal'],
+    ['late, clocked without seconds', { ...full, moringTime: '2020-09-01 08:05' }, 'abnormal'],
     ['left early', { ...full, afternoonTime: '2020-09-01 16:29:59' }, 'abnormal'],
     ['no afternoon', { ...full, afternoonTime: undefined }, 'abnormal'],
     ['no morning', { ...full, moringTime: undefined }, 'abnormal'],

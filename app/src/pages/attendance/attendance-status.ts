@@ -20,8 +20,8 @@ export function clockTime(text: string | undefined): string {
 export function parseDateTime(text: string | undefined): number | undefined {
   const m = text === undefined ? null : DATE_TIME.exec(text);
   if (!m) return undefined;
-  const [, y, mo, d, h, mi, s] = m.map(Number) as number[];
-  return new Date(y!, mo! - 1, d!, h!, mi!, s ?? 0).getTime();
+  const n = (i: number) => Number(m[i] ?? 0);
+  return new Date(n(1), n(2) - 1, n(3), n(4), n(5), n(6)).getTime();
 }
 
 export interface ItemStatus {
