@@ -19,7 +19,7 @@ export interface SwipePagerOptions {
 export function useSwipePager(options: SwipePagerOptions) {
   /** Finger offset in px; positive shows the previous panel. */
   const offset = ref(0);
-  /** True while the finger is down sideways or the pager settles: neighbours are drawn. */
+  /** True from a sideways drag until the pager has come to rest. */
   const moving = ref(false);
   const animating = ref(false);
   /** The neighbour in view: -1 the previous, 1 the next, 0 none. */
@@ -112,13 +112,6 @@ export function useSwipePager(options: SwipePagerOptions) {
     settle(target, width);
   }
 
-  /** Turns one page as a swipe would. */
-  function turn(delta: -1 | 1, width: number): void {
-    if (animating.value || !allowed(delta)) return;
-    moving.value = true;
-    settle(delta, width);
-  }
-
   onUnmounted(() => {
     if (timer !== undefined) clearTimeout(timer);
     if (frame !== undefined) cancelAnimationFrame(frame);
@@ -135,7 +128,6 @@ export function useSwipePager(options: SwipePagerOptions) {
     moving,
     side,
     trackStyle,
-    turn,
     listeners: {
       touchstart: onTouchStart,
       touchmove: onTouchMove,
