@@ -48,8 +48,10 @@ export const routes: RouteEntries = {
   '/bind/write': { page: () => import('@/pages/bind/WriteDataPage.vue') },
 
   // Attendance
-  '/attendance/details': { page: notBuilt },
-  '/attendance/month': { page: notBuilt },
+  '/attendance/details': {
+    page: () => import('@/pages/attendance/details/AttendanceDetailsPage.vue'),
+  },
+  '/attendance/month': { page: () => import('@/pages/attendance/month/AttendanceMonthPage.vue') },
 
   // Payment
   '/payment/create': { page: () => import('@/pages/payment/PaymentCreate.vue') },

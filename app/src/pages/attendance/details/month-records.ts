@@ -1,0 +1,47 @@
+// The records of the days a month grid shows, one request per grid. Only the reply for the
+// grid on screen fills the map: a slower reply for a grid already left is dropped.
+import { shallowRef } from 'vue';
+import { attempt } from '@/composables/with-loading';
+import type { AttendanceInfo } from '@/models';
+import { Services, type AttendanceDetailsBody } from '@/service';
+import type { ResData } from '@/service/res-data';
+import { Msg } from '@/msg';
+import type { YearMonth } from '../calendar-day';
+import { gridRequestRange } from '../month-grid';
+
+export type DetailsLoader = (body: AttendanceDetailsBody) => Promise<ResData<AttendanceInfo[]>>;
+
+export function useMonthRecords(
+  studentId: number | undefined,
+  load: DetailsLoader = (body) => Services.getAttendanceDetails(body),
+) {
+  /** Records by their "yyyy-MM-dd" day. */
+  const records = shallowRef<ReadonlyMap<string, AttendanceInfo>>(new Map());
+  let onScreen = '';
+  let closeLoading: (() => void) | undefined;
+  let disposed = false;
+
+  async function show(month: YearMonth): Promise<void> {
+    const range = gridRequestRange(month);
+    const key = `${range.startDay}/${range.endDay}`;
+    onScreen = key;
+    closeLoading = Msg.loading();
+    const close = closeLoading;
+    const res = await attempt(() => load({ ...range, studentId }));
+    // After a failure the service layer's message has replaced the spinner; the map keeps
+    // its records.
+    if (!res || disposed || key !== onScreen) return;
+    close();
+    const map = new Map<string, AttendanceInfo>();
+    for (const info of res.data ?? []) if (info.day !== undefined) map.set(info.day, info);
+    records.value = map;
+  }
+
+  /** Stops listening for replies and takes down a spinner still shown for one. */
+  function dispose(): void {
+    disposed = true;
+    closeLoading?.();
+  }
+
+  return { records, show, dispose };
+}

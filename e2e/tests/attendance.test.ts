@@ -1,0 +1,181 @@
+import { expect, test, type Page } from '@playwright/test';
+import { loginByPassword, openLogin, startLoggedOut } from '../support/accounts';
+import { devParent, openLoggedIn, type DevParent } from '../support/api';
+import {
+  badgeOf,
+  drag,
+  gateRecord,
+  gridRange,
+  latestRecords,
+  loaded,
+  recordBodies,
+  statusLines,
+  swipe,
+  type AttendanceRecord,
+} from '../support/attendance';
+import { topPage } from '../support/home';
+
+const attendanceTab = (page: Page) => page.getByRole('tab', { name: '考勤', exact: true });
+const tabPage = (page: Page) => page.locator('[data-tab="1"]');
+
+async function openAttendance(page: Page, parent: DevParent): Promise<void> {
+  await openLoggedIn(page, parent.token);
+  await attendanceTab(page).click();
+  await expect(tabPage(page).getByTestId('attendance-record').first()).toBeVisible();
+}
+
+interface DetailsBody {
+  startDay: string;
+  endDay: string;
+  studentId: number;
+}
+
+test('two children: "全部" and both names, the newest record in view', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  const [newest] = await latestRecords(request, parent.token, parent.studentIds);
+  await openAttendance(page, parent);
+  const strip = tabPage(page).getByRole('tablist');
+  await expect(strip.getByRole('tab')).toHaveText(['全部', '测试甲', '测试乙']);
+  await expect(strip.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
+  const records = tabPage(page).getByTestId('attendance-record');
+  await expect(records).toHaveCount(5);
+  await expect(records.last()).toBeInViewport();
+  await expect(records.last().getByTestId('attendance-status')).toHaveText(statusLines(newest!));
+
+  await strip.getByRole('tab', { name: '测试乙' }).click();
+  const [second] = await latestRecords(request, parent.token, [parent.studentIds[1]!]);
+  const list = tabPage(page).getByTestId('attendance-record');
+  await expect(list.last().getByTestId('attendance-status')).toHaveText(statusLines(second!));
+  await expect(list.last()).toContainText('测试乙');
+});
+
+test('the calendar opens at the record, swipes to the previous month, and opens its statistics', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  const [newest] = await latestRecords(request, parent.token, parent.studentIds);
+  const [year, month] = newest!.day.split('-').map(Number) as [number, number];
+  const details = recordBodies<DetailsBody>(page, '/api/attendance/stats/student/detail');
+  const stats = recordBodies<{ month: string }>(page, '/api/attendance/student/month/stats');
+  await openAttendance(page, parent);
+
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  const calendar = topPage(page);
+  await expect(calendar.getByRole('heading', { name: `${year}年${month}月` })).toBeVisible();
+  await expect(calendar.locator(`[data-day="${newest!.day}"]`)).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(calendar.getByTestId('attendance-details')).toContainText('出勤明细');
+  await expect
+    .poll(() => details.at(-1))
+    .toEqual({
+      ...gridRange(year, month),
+      studentId: newest!.studentId,
+    });
+
+  // The previous month: its range is asked for, and each of its records gets a dot.
+  const prev = month === 1 ? { y: year - 1, m: 12 } : { y: year, m: month - 1 };
+  const range = gridRange(prev.y, prev.m);
+  const reply = page.waitForResponse((r) => r.url().endsWith('/stats/student/detail'));
+  await loaded(page);
+  await swipe(page, calendar.getByTestId('month-calendar'), 200);
+  await expect(calendar.getByRole('heading', { name: `${prev.y}年${prev.m}月` })).toBeVisible();
+  expect(details.at(-1)).toEqual({ ...range, studentId: newest!.studentId });
+  const records = ((await (await reply).json()) as { data: AttendanceRecord[] }).data;
+  await expect(calendar.locator('[data-dot="normal"], [data-dot="abnormal"]')).toHaveCount(
+    records.length,
+  );
+  // The day selected before keeps its box; a day without a record hides the card.
+  await expect(calendar.locator('[aria-selected="true"]')).toHaveCount(0);
+  const inMonth = `[data-day^="${prev.y}-${String(prev.m).padStart(2, '0')}-"]`;
+  const empty = calendar.locator(`${inMonth}:has([data-dot="none"])`).first();
+  await empty.click();
+  await expect(calendar.getByTestId('attendance-details')).toHaveCount(0);
+
+  // "月报": the statistics of the month on screen; a swipe on moves title, strip and request.
+  await calendar.getByRole('button', { name: '月报' }).click();
+  const statsPage = topPage(page);
+  await expect(statsPage.getByRole('heading', { name: `${prev.y}年` })).toBeVisible();
+  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(`${prev.m}月`);
+  await expect.poll(() => stats.at(-1)?.month).toBe(`${prev.y}-${prev.m}`);
+  await expect(statsPage.getByRole('tab')).toHaveCount(11);
+  await expect(statsPage.getByText('出勤统计')).toBeVisible();
+
+  // Dragged past the middle and back, slowly: the month stays.
+  await loaded(page);
+  const pager = statsPage.getByTestId('month-pager');
+  await drag(page, pager, [-40, -120, -220, -160, -80, -30, -10, -10, -10, -10, -10]);
+  await loaded(page);
+  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(`${prev.m}月`);
+  await expect(statsPage.getByTestId('month-page')).toHaveCount(1);
+
+  await swipe(page, pager, -200);
+  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(`${month}月`);
+  await expect(statsPage.getByRole('heading', { name: `${year}年` })).toBeVisible();
+  await expect.poll(() => stats.at(-1)?.month).toBe(`${year}-${month}`);
+});
+
+test('a gate read of the second child opens its tab with the new clock from the banner', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await startLoggedOut(page);
+  await openLogin(page);
+  await loginByPassword(page, parent.mobile, parent.password);
+  await attendanceTab(page).click();
+  await expect(tabPage(page).getByRole('tab', { name: '全部' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.getByRole('tab', { name: '首页', exact: true }).click();
+
+  const second = parent.studentIds[1]!;
+  const record = await gateRecord(request, await badgeOf(request, parent.token, second));
+  const banner = page.getByTestId('push-banner');
+  await expect(banner).toBeVisible();
+  await banner.click();
+
+  await expect(attendanceTab(page)).toHaveAttribute('aria-selected', 'true');
+  await expect(tabPage(page).getByRole('tab', { name: '测试乙' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const newest = tabPage(page).getByTestId('attendance-record').last();
+  await expect(newest).toContainText('测试乙');
+  await expect(newest.getByTestId('attendance-status')).toHaveText(statusLines(record));
+});
+
+test('a failed load keeps the spinner until a tap tries again', async ({ page, request }) => {
+  const parent = await devParent(request);
+  let refuse = true;
+  await page.route('**/api/attendance/list', (route) =>
+    refuse ? route.abort('connectionrefused') : route.continue(),
+  );
+  await openLoggedIn(page, parent.token);
+  await attendanceTab(page).click();
+  const retry = tabPage(page).getByText('加载失败，轻触重试');
+  await expect(retry).toBeVisible();
+  await expect(tabPage(page).getByRole('progressbar')).toBeVisible();
+  refuse = false;
+  await retry.click();
+  await expect(tabPage(page).getByTestId('attendance-record')).toHaveCount(5);
+});
+
+test('logging out turns the tab into the logged-out view', async ({ page, request }) => {
+  const parent = await devParent(request);
+  await openAttendance(page, parent);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '退出当前账号' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await attendanceTab(page).click();
+  await expect(tabPage(page).getByText('还未登录，登录后')).toBeVisible();
+  await expect(tabPage(page).getByTestId('attendance-record')).toHaveCount(0);
+  await tabPage(page).getByRole('button', { name: '去登录' }).click();
+  await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible();
+});
