@@ -179,3 +179,19 @@ test('logging out turns the tab into the logged-out view', async ({ page, reques
   await tabPage(page).getByRole('button', { name: '去登录' }).click();
   await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible();
 });
+
+test('turned to landscape and back, the strip and its list fit the screen again', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await openAttendance(page, parent);
+  const list = tabPage(page).getByTestId('attendance-list');
+  const width = async () => (await list.boundingBox())?.width;
+  await page.setViewportSize({ width: 667, height: 375 });
+  const frame = await tabPage(page).evaluate((el) => el.getBoundingClientRect().width);
+  await expect.poll(width).toBe(frame);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await expect.poll(width).toBe(375);
+  await expect(tabPage(page).getByTestId('attendance-record').last()).toBeInViewport();
+});
