@@ -79,6 +79,8 @@ describe('records of the grid on screen', () => {
     server.pending[1]!.fail();
     await settle();
     expect(days(records.value)).toEqual(['2020-09-15']);
+    // A reply that could not be read shows no message: the spinner must not stay over the grid.
+    expect(msgState.value).toBeNull();
     void show({ year: 2020, month: 11 });
     server.pending[2]!.reply(undefined);
     await settle();

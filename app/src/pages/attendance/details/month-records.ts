@@ -28,10 +28,11 @@ export function useMonthRecords(
     closeLoading = Msg.loading();
     const close = closeLoading;
     const res = await attempt(() => load({ ...range, studentId }));
-    // After a failure the service layer's message has replaced the spinner; the map keeps
-    // its records.
-    if (!res || disposed || key !== onScreen) return;
+    // Closes only this request's spinner: not a later request's, nor the failure's message
+    // that replaced it. A reply that could not be read shows none, so it is closed here too.
     close();
+    // After a failure the map keeps its records.
+    if (!res || disposed || key !== onScreen) return;
     const map = new Map<string, AttendanceInfo>();
     for (const info of res.data ?? []) if (info.day !== undefined) map.set(info.day, info);
     records.value = map;
