@@ -195,3 +195,29 @@ test('turned to landscape and back, the strip and its list fit the screen again'
   await expect.poll(width).toBe(375);
   await expect(tabPage(page).getByTestId('attendance-record').last()).toBeInViewport();
 });
+
+test('a double tap on a month of the statistics strip moves to that month only', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  const stats = recordBodies<{ month: string }>(page, '/api/attendance/student/month/stats');
+  await openAttendance(page, parent);
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  await topPage(page).getByRole('button', { name: '月报' }).click();
+  const statsPage = topPage(page);
+  await expect(statsPage.getByRole('tab')).toHaveCount(11);
+  await loaded(page);
+  // Two months back: the strip re-centres under the finger between the two taps.
+  const target = statsPage.getByRole('tab').nth(3);
+  const label = await target.innerText();
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(x, y);
+  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
+  await page.waitForTimeout(500);
+  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
+  expect(stats.at(-1)?.month.split('-')[1]).toBe(label.replace('月', ''));
+});
