@@ -221,3 +221,25 @@ test('a double tap on a month of the statistics strip moves to that month only',
   await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
   expect(stats.at(-1)?.month.split('-')[1]).toBe(label.replace('月', ''));
 });
+
+test('a double tap on a day of the next month selects that day, not the one the grid moves under it', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await openAttendance(page, parent);
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  const calendar = topPage(page);
+  await loaded(page);
+  // The last cell of the grid: a day of the next month, unless the month ends on a Sunday.
+  const last = calendar.locator('[data-day]').last();
+  const day = (await last.getAttribute('data-day'))!;
+  const [year, month] = day.split('-').map(Number) as [number, number];
+  const box = (await last.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(x, y);
+  await expect(calendar.getByRole('heading', { name: `${year}年${month}月` })).toBeVisible();
+  await expect(calendar.locator('[aria-selected="true"]')).toHaveAttribute('data-day', day);
+});
