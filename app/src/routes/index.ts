@@ -20,9 +20,6 @@ export interface RouteEntry<A = unknown> {
 
 type RouteEntries = { [N in RouteName]: RouteEntry<RouteArgs[N]> };
 
-/** A page of the area that is not built yet; it says so and offers the way back. */
-const notBuilt = () => import('@/pages/common/NotBuiltPage.vue');
-
 export const routes: RouteEntries = {
   // Main layout
   '/': { page: () => import('@/pages/Layout.vue') },
