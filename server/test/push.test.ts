@@ -4,12 +4,13 @@ import { expectRefusal, startApi, type Reply, type TestApi } from './helpers';
 
 let api: TestApi;
 let clockHour = 8;
+let clockMinute = 5;
 
 beforeAll(async () => {
   api = await startApi({
     now: () => {
       const d = new Date();
-      d.setHours(clockHour, 5, 0, 0);
+      d.setHours(clockHour, clockMinute, 0, 0);
       return d.getTime();
     },
   });
@@ -103,6 +104,35 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
   const after = await latest();
   expect(after).toMatchObject({ moringTime: entry.moringTime, afternoonTime: exit.afternoonTime });
   expect(after).not.toEqual(before);
+});
+
+it('names the recorded time: the first entry and the last exit of the day', async () => {
+  const rid = await api.data<string>('POST', '/push/register');
+  const parent = await api.newParent();
+  await api.data('POST', '/api/user/login', {
+    jgUniqueCode: rid,
+    account: parent.mobile,
+    passwd: '20fd95db1c6f546244721eeb1e75e407',
+  });
+  const stream = await openStream(rid);
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${parent.studentIds[0]}`,
+    undefined,
+    parent.token,
+  );
+  const read = async (hour: number, minute: number) => {
+    [clockHour, clockMinute] = [hour, minute];
+    await api.data('POST', '/dev/gate', { rfidCode: tags[0].code });
+    return ((await stream.next()).data as { alert: string }).alert;
+  };
+  // Seeded today may hold an entry already; one before it makes the entry ours.
+  expect(await read(5, 54)).toMatch(/已于05:54进校$/);
+  expect(await read(8, 6)).toMatch(/已于05:54进校$/);
+  expect(await read(16, 40)).toMatch(/已于16:40离校$/);
+  expect(await read(16, 35)).toMatch(/已于16:40离校$/);
+  stream.close();
+  clockMinute = 5;
 });
 
 it('refuses an unknown registration ID and a badge that is not bound', async () => {
