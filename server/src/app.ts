@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { SmsCodes } from './auth/sms';
+import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
@@ -12,6 +13,8 @@ import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
 import { PushHub } from './push/hub';
 import { ReadCache } from './read-cache';
+import { schemaMessage, type Schema, type SchemaError } from './http/body-schema';
+import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -20,7 +23,7 @@ import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
-import { userRoutes } from './routes/user';
+import { myAccountRoutes } from './routes/my-account';
 import { SERVER_ROOT } from './settings';
 import type { Clock } from './time';
 
@@ -54,6 +57,11 @@ export const NOT_FOUND = '接口不存在';
 export const TOO_LARGE = '请求数据过大';
 export const SERVER_ERROR = '服务器繁忙，请稍后再试';
 
+/** JSON.parse reviver: members of objects whose value is null are left out. */
+function dropNullMembers(this: unknown, _key: string, value: unknown): unknown {
+  return value === null && !Array.isArray(this) ? undefined : value;
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
   const config: ServerConfig = {
@@ -70,6 +78,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Bodies are taken as they are: no type coercion, no defaults filled in.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
 
@@ -92,20 +102,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => db.close());
 
-  // JSON bodies; an empty body counts as none (POSTs without parameters).
+  // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
+  // whose value is null counts as absent.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      done(null, JSON.parse(text, dropNullMembers));
     } catch {
       done(new ApiError(BAD_BODY), undefined);
     }
   });
+  // A route with a body schema reads an absent body as an empty object.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
 
-  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(failure(err.message, err.code));
+    if (err.validation?.[0] && err.validationContext === 'body') {
+      const schema = req.routeOptions.schema?.body as Schema | undefined;
+      return reply.code(200).send(failure(schemaMessage(schema, err.validation[0] as SchemaError)));
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(200).send(failure(TOO_LARGE));
     if (status < 500) return reply.code(200).send(failure(BAD_BODY));
@@ -113,15 +132,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(500).send(failure(SERVER_ERROR, Code.internal));
   });
 
-  userRoutes(app, ctx);
-  childrenRoutes(app, ctx);
-  labelRoutes(app, ctx);
-  attendanceRoutes(app, ctx);
-  homeRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  paymentRoutes(app, ctx);
-  pushRoutes(app, ctx);
-  if (config.dev) devRoutes(app, ctx);
+  // Set by the session hook of the routes that need one; those are the only readers.
+  app.decorateRequest('caller', null as unknown as SessionUser);
+  for (const routes of [
+    accountRoutes,
+    myAccountRoutes,
+    childrenRoutes,
+    labelRoutes,
+    attendanceRoutes,
+    homeRoutes,
+    orderRoutes,
+    paymentRoutes,
+    pushRoutes,
+    ...(config.dev ? [devRoutes] : []),
+  ]) {
+    await app.register(routes, { ctx });
+  }
 
   const files = new StaticFiles();
   app.get('/private.html', async (req, reply) => {

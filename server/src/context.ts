@@ -1,4 +1,5 @@
 // What every group of routes is given.
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db/database';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
@@ -34,3 +35,6 @@ export interface Context {
   /** Pages of brands (content has no write route). */
   contentCache: ReadCache<CachedPage>;
 }
+
+/** A group of routes, registered as a Fastify plugin with the server's context. */
+export type RoutePlugin = FastifyPluginAsync<{ ctx: Context }>;

@@ -129,6 +129,27 @@ describe('login and sessions', () => {
     expectRefusal(await api.get('/api/user/info', later), '登录已过期，请重新登录');
   });
 
+  it.each([
+    ['POST', '/api/user/change/pwd'],
+    ['GET', '/api/user/info'],
+    ['POST', '/api/user/logout'],
+    ['GET', '/api/user/bind/list'],
+    ['POST', '/api/user/bind'],
+    ['POST', '/api/user/unbind/1'],
+    ['POST', '/api/user/change/student/info'],
+    ['GET', '/api/user/student/rfids/1'],
+    ['POST', '/api/user/bind/more'],
+    ['POST', '/api/attendance/list'],
+    ['POST', '/api/attendance/student/month/stats'],
+    ['POST', '/api/attendance/stats/student/detail'],
+    ['POST', '/api/order/create'],
+    ['POST', '/api/order/list'],
+    ['GET', '/api/order/get/1'],
+  ])('refuses %s %s without a token, before reading its body', async (method, path) => {
+    const body = method === 'POST' ? '{"bad json' : undefined;
+    expectRefusal(await api.call(method, path, body), '请先登录');
+  });
+
   it('changes the password with a code and the old password', async () => {
     const parent = await api.newParent();
     const oldHash = '20fd95db1c6f546244721eeb1e75e407';

@@ -1,9 +1,8 @@
 // The push channel of the web app: registration IDs and their event streams.
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, ok } from '../envelope';
 
-export function pushRoutes(app: FastifyInstance, ctx: Context): void {
+export const pushRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/push/register', async () => ok(ctx.push.register()));
 
   app.get<{ Querystring: { rid?: string } }>('/push/stream', async (req, reply) => {
@@ -14,4 +13,4 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
     reply.hijack();
     ctx.push.attach(rid, reply.raw);
   });
-}
+};
