@@ -1,7 +1,7 @@
 // Builds the reference API server: database, services, routes, error replies, files.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { SmsCodes } from './auth/sms';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
@@ -9,11 +9,14 @@ import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
+import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
+import { registerRateLimits } from './http/rate-limits';
+import { setSecurityHeaders } from './http/security-headers';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
-import { ReadCache } from './read-cache';
-import { schemaMessage, type Schema, type SchemaError } from './http/body-schema';
+import { type CachedPage, ReadCache } from './read-cache';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
@@ -24,7 +27,7 @@ import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
-import { SERVER_ROOT } from './settings';
+import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
 import type { Clock } from './time';
 
 export interface BuildOptions {
@@ -46,6 +49,14 @@ export interface BuildOptions {
   tokenTtlDays?: number;
   /** The server's clock, for tests that move time. */
   now?: Clock;
+  /** Limits against abuse; the ones not given keep their defaults. */
+  limits?: Partial<Limits>;
+  /** How long a write waits for another connection's lock before the reply says busy. */
+  busyTimeoutMs?: number;
+  /** Bytes of attendance pages kept in memory. */
+  attendanceCacheBytes?: number;
+  /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
+  appOrigins?: string[];
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -53,9 +64,8 @@ const STATIC_DIR = join(SERVER_ROOT, 'static');
 /** Paths of the API; they never fall back to the app's index.html. */
 const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
 
-export const NOT_FOUND = '接口不存在';
-export const TOO_LARGE = '请求数据过大';
-export const SERVER_ERROR = '服务器繁忙，请稍后再试';
+const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
+const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
 
 /** JSON.parse reviver: members of objects whose value is null are left out. */
 function dropNullMembers(this: unknown, _key: string, value: unknown): unknown {
@@ -72,20 +82,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     wechatAppId: 'wx00000000000000a0',
     wechatPartnerId: '1900000109',
     alipayAppId: '2021000000000000',
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
     // Bodies are taken as they are: no type coercion, no defaults filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
 
-  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'));
+  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
   const seeder = new Seeder(db, clock);
-  seeder.seedDemo(options.seedSchools);
+  // Production gets the schools and content, but no demo parents and no guessable badges.
+  seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
 
   const push = new PushHub(db, clock);
   const ctx: Context = {
@@ -93,10 +108,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clock,
     config,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
-    sms: new SmsCodes(db, clock, config.dev, log),
+    sms: new SmsCodes(db, clock, config.dev, log, {
+      perPhone: config.limits.smsPerPhone,
+      wrongPerPhone: config.limits.smsWrongPerPhone,
+    }),
     push,
     seeder,
-    attendanceCache: new ReadCache(db),
+    attendanceCache: new ReadCache(db, undefined, {
+      maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
+      sizeOf: pageBytes,
+    }),
     contentCache: new ReadCache(db),
   };
   app.addHook('preClose', async () => push.close());
@@ -119,18 +140,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (req.body === undefined || req.body === null) req.body = {};
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(failure(err.message, err.code));
-    if (err.validation?.[0] && err.validationContext === 'body') {
-      const schema = req.routeOptions.schema?.body as Schema | undefined;
-      return reply.code(200).send(failure(schemaMessage(schema, err.validation[0] as SchemaError)));
-    }
-    const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(200).send(failure(TOO_LARGE));
-    if (status < 500) return reply.code(200).send(failure(BAD_BODY));
-    log(`Internal error: ${err.stack ?? err.message}`);
-    return reply.code(500).send(failure(SERVER_ERROR, Code.internal));
-  });
+  setErrorReplies(app, log);
+  setSecurityHeaders(app, config.appOrigins);
+  await registerRateLimits(app);
 
   // Set by the session hook of the routes that need one; those are the only readers.
   app.decorateRequest('caller', null as unknown as SessionUser);

@@ -4,6 +4,7 @@ import type { Db } from './db/database';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
 import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock } from './time';
@@ -17,6 +18,9 @@ export interface ServerConfig {
   wechatAppId: string;
   wechatPartnerId: string;
   alipayAppId: string;
+  limits: Limits;
+  /** Origins of the native apps' web views. */
+  appOrigins: string[];
 }
 
 export interface Context {

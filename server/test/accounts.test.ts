@@ -57,7 +57,9 @@ describe('SMS codes', () => {
     now += 61_000;
     const fresh = await smsCode(api, phone, 2);
     expect((await register(phone, fresh)).body.success).toBe(true);
-    expectRefusal(await register(phone, fresh), '该手机号已注册');
+    // The code is checked before the number: a used code says nothing about it.
+    expectRefusal(await register(phone, fresh), '验证码已失效，请重新获取');
+    expectRefusal(await register('13800138000', '123456'), '验证码已失效，请重新获取');
   });
 
   it('are voided by five wrong tries', async () => {

@@ -17,10 +17,20 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
+/** A registration: the ID (data) and the secret of its stream (extra). */
+async function register(): Promise<{ rid: string; secret: string }> {
+  const reply = await api.post('/push/register');
+  const extra = reply.body.extra as { secret: string };
+  expect(extra.secret).toMatch(/^[0-9a-f]{48}$/);
+  return { rid: reply.body.data as string, secret: extra.secret };
+}
+
 /** Reads server-sent events of a stream until `count` "notification" events have come. */
-async function openStream(rid: string) {
+async function openStream({ rid, secret }: { rid: string; secret: string }) {
   const controller = new AbortController();
-  const res = await fetch(`${api.url}/push/stream?rid=${rid}`, { signal: controller.signal });
+  const res = await fetch(`${api.url}/push/stream?rid=${rid}&secret=${secret}`, {
+    signal: controller.signal,
+  });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
@@ -49,7 +59,8 @@ async function openStream(rid: string) {
 }
 
 it('records a clock-in and a clock-out and notifies the logged-in device with the child', async () => {
-  const rid = await api.data<string>('POST', '/push/register');
+  const device = await register();
+  const rid = device.rid;
   expect(rid).toMatch(/^[0-9a-f]{32}$/);
   const parent = await api.newParent();
   // Logging in on the device links it to the parent.
@@ -58,7 +69,7 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
     account: parent.mobile,
     passwd: '20fd95db1c6f546244721eeb1e75e407',
   });
-  const stream = await openStream(rid);
+  const stream = await openStream(device);
   const [child] = parent.studentIds;
   const tags = await api.data<{ code: string }[]>(
     'GET',
@@ -107,14 +118,14 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
 });
 
 it('names the recorded time: the first entry and the last exit of the day', async () => {
-  const rid = await api.data<string>('POST', '/push/register');
+  const device = await register();
   const parent = await api.newParent();
   await api.data('POST', '/api/user/login', {
-    jgUniqueCode: rid,
+    jgUniqueCode: device.rid,
     account: parent.mobile,
     passwd: '20fd95db1c6f546244721eeb1e75e407',
   });
-  const stream = await openStream(rid);
+  const stream = await openStream(device);
   const tags = await api.data<{ code: string }[]>(
     'GET',
     `/api/user/student/rfids/${parent.studentIds[0]}`,

@@ -14,6 +14,7 @@ export interface Schema {
   required?: string[];
   items?: Schema;
   maxItems?: number;
+  uniqueItems?: boolean;
   maxLength?: number;
   pattern?: string;
   minimum?: number;

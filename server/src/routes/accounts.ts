@@ -4,6 +4,8 @@ import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, phone, text } from '../http/body-schema';
+import { Limiter, perClient } from '../http/rate-limits';
+import { freeText } from '../text-rules';
 import { USER_COLUMNS } from '../records';
 import { formatDateTime } from '../time';
 
@@ -23,8 +25,34 @@ export const schemas = {
 
 export type UserRow = Record<string, unknown> & { id: number; password: string };
 
+interface LoginBody {
+  jgUniqueCode?: string;
+  account: string;
+  passwd: string;
+}
+
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, sms, push } = ctx;
+  const { limits } = ctx.config;
+  const linkedDevice = db.prepare(
+    'SELECT 1 FROM push_devices d JOIN users u ON u.id = d.user_id WHERE d.rid = ? AND u.mobile = ?',
+  );
+  /** The login names a device that is linked to the account: the parent's own phone. */
+  const ownDevice = ({ jgUniqueCode, account }: LoginBody) =>
+    !!jgUniqueCode && linkedDevice.get(jgUniqueCode, account) !== undefined;
+  // Wrong passwords are counted per client address and per account; a login from the
+  // account's own device has a count of its own, so that guessing elsewhere does not lock
+  // the parent out of their phone. A right password gives its count back.
+  const deviceKey = (b: LoginBody) => `${b.account}\n${b.jgUniqueCode ?? ''}`;
+  const failuresOfClient = new Limiter(app, limits.loginFailuresPerClient, (req) => {
+    const b = req.body as LoginBody;
+    return ownDevice(b) ? deviceKey(b) : req.ip;
+  });
+  const failuresOfAccount = new Limiter(app, limits.loginFailuresPerAccount, (req) => {
+    const b = req.body as LoginBody;
+    return ownDevice(b) ? deviceKey(b) : b.account;
+  });
+  const smsOfServer = new Limiter(app, limits.smsTotal, () => 'all');
   const byMobile = db.prepare(`SELECT ${USER_COLUMNS}, u.password FROM users u WHERE u.mobile = ?`);
   const setDevice = db.prepare('UPDATE users SET jg_unique_code = ? WHERE id = ?');
   const insertUser = db.prepare(
@@ -45,7 +73,10 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post<{ Body: { phone: string; type: number } }>(
     '/aliyun/sms/send/json',
-    { schema: { body: object({ phone, type: schemas.smsType }, ['phone', 'type']) } },
+    {
+      ...perClient(limits.smsPerClient),
+      schema: { body: object({ phone, type: schemas.smsType }, ['phone', 'type']) },
+    },
     async (req) => {
       const { phone: mobile, type } = req.body;
       if (type !== SmsType.login && type !== SmsType.register && type !== SmsType.changePassword) {
@@ -54,12 +85,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const registered = byMobile.get(mobile) !== undefined;
       if (type === SmsType.register && registered) throw new ApiError(MOBILE_TAKEN);
       if (type !== SmsType.register && !registered) throw new ApiError(MOBILE_UNKNOWN);
+      sms.checkSend(mobile);
+      await smsOfServer.hit(req);
       sms.send(mobile, type);
       return ok();
     },
   );
 
-  app.post<{ Body: { jgUniqueCode?: string; account: string; passwd: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/api/user/login',
     {
       schema: {
@@ -75,8 +108,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const { jgUniqueCode, account, passwd } = req.body;
+      await failuresOfClient.hit(req);
+      await failuresOfAccount.hit(req);
+      // Unknown accounts cost the same hash as known ones.
       const user = byMobile.get(account) as UserRow | undefined;
-      if (!user || !(await verifyPassword(passwd, user.password))) throw new ApiError(BAD_LOGIN);
+      const right = await verifyPassword(passwd, user?.password);
+      if (!user || !right) throw new ApiError(BAD_LOGIN);
+      await failuresOfClient.refund(req);
+      await failuresOfAccount.refund(req);
       return loggedIn(user, jgUniqueCode);
     },
   );
@@ -84,6 +123,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: { jgUniqueCode?: string; phone: string; code: string; type: number } }>(
     '/api/user/smscode/login',
     {
+      ...perClient(limits.smsChecksPerClient),
       schema: {
         body: object(
           { jgUniqueCode: schemas.device, phone, code: schemas.code, type: schemas.smsType },
@@ -94,9 +134,10 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     async (req) => {
       const { jgUniqueCode, phone: mobile, code, type } = req.body;
       if (type !== SmsType.login) throw new ApiError(BAD_SMS_TYPE);
+      // The code first: only a parent who got the code learns whether the number is known.
+      sms.verify(mobile, SmsType.login, code);
       const user = byMobile.get(mobile) as UserRow | undefined;
       if (!user) throw new ApiError(MOBILE_UNKNOWN);
-      sms.verify(mobile, SmsType.login, code);
       return loggedIn(user, jgUniqueCode);
     },
   );
@@ -113,6 +154,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   }>(
     '/api/user/registe',
     {
+      ...perClient(limits.smsChecksPerClient),
       schema: {
         body: object(
           {
@@ -129,10 +171,11 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const { jgUniqueCode: jg, code, mobile, passwd, type } = req.body;
-      const name = req.body.name.trim();
+      const name = freeText(req.body.name, '家长姓名');
       if (type !== SmsType.register) throw new ApiError(BAD_SMS_TYPE);
-      if (byMobile.get(mobile)) throw new ApiError(MOBILE_TAKEN);
+      // The code first: only a parent who got the code learns whether the number is taken.
       sms.verify(mobile, SmsType.register, code);
+      if (byMobile.get(mobile)) throw new ApiError(MOBILE_TAKEN);
       const hash = await hashPassword(passwd);
       const at = formatDateTime(ctx.clock());
       let userId: number;

@@ -22,6 +22,7 @@ const studentIds: Schema = {
       type: 'array',
       description: BAD_IDS,
       maxItems: MAX_STUDENTS,
+      uniqueItems: true,
       items: {
         type: 'integer',
         minimum: -Number.MAX_SAFE_INTEGER,
@@ -87,13 +88,14 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { body: object({ ...paging, query: studentIds }, ['query']) } },
     async (req, reply) => {
       const { page = 1, limit = 5 } = req.body;
-      const ids = req.body.query.studentIdList;
+      // Duplicates are refused by the schema; the order of the ids does not matter.
+      const ids = [...req.body.query.studentIdList].sort((a, b) => a - b);
       const idsJson = JSON.stringify(ids);
       const parentId = req.caller.id;
       // Cached per parent: binding and unbinding children touch the cache like new records.
       const key = `${parentId}:${idsJson}/${page}/${limit}`;
       const cached = ctx.attendanceCache.get(key, () => {
-        if (ownsAll.get(parentId, idsJson) !== new Set(ids).size) return null;
+        if (ownsAll.get(parentId, idsJson) !== ids.length) return null;
         const rows = latest.all({ ids: idsJson, limit, offset: (page - 1) * limit }) as Row[];
         return {
           count: (latestCount.get(idsJson) as { n: number }).n,

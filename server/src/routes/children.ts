@@ -2,14 +2,16 @@
 import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, text, type Schema } from '../http/body-schema';
+import { Limiter } from '../http/rate-limits';
 import { requireSession } from '../http/session';
 import { pathId, PHONE } from '../input';
 import { RFID_SELECT, STUDENT_SELECT } from '../records';
+import { freeText } from '../text-rules';
 import { formatDateTime } from '../time';
 
 export const NO_STUDENT = '学生不存在';
-export const TAG_TAKEN = '该Rfid已被绑定';
-export const TAG_UNKNOWN = '该Rfid不存在，请检查校徽二维码';
+/** One answer for a code that is unknown and one that is bound: guessing learns nothing. */
+export const TAG_REFUSED = '该Rfid已被绑定或不存在，请检查校徽二维码';
 
 const member = {
   sex: { type: 'integer', title: '性别', enum: [1, 2] } satisfies Schema,
@@ -27,6 +29,9 @@ interface ChildDetails {
 export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
   requireSession(app, tokens);
+  const { limits } = ctx.config;
+  // Binding a child and adding a tag share one count per parent.
+  const binds = new Limiter(app, limits.bindsPerAccount, (req) => String(req.caller.id));
   const list = db.prepare(`${STUDENT_SELECT} WHERE s.parent_id = ? ORDER BY s.id`);
   const owned = db.prepare(
     'SELECT id, school_id AS schoolId FROM students WHERE id = ? AND parent_id = ?',
@@ -52,6 +57,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     'UPDATE students SET mobile = ?, guardian_relation = ?, sex = ?, update_at = ? WHERE id = ?',
   );
   const tagsOf = db.prepare(`${RFID_SELECT} WHERE t.student_id = ? ORDER BY t.id`);
+  const tagCount = db.prepare('SELECT count(*) FROM rfid_tags WHERE student_id = ?').pluck();
 
   const now = () => formatDateTime(ctx.clock());
 
@@ -69,15 +75,15 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     return mobile;
   };
 
-  const relationOf = (b: ChildDetails) => (b.guardianRelation ?? '').trim();
+  const relationOf = (b: ChildDetails) =>
+    freeText(b.guardianRelation ?? '', '亲属关系', { allowEmpty: true });
 
   /** Gives a free tag to the student; refuses a tag that is unknown or bound already. */
   function bindTag(code: string, studentId: number, schoolId: number) {
     const tag = tagByCode.get(code) as { id: number; studentId: number | null } | undefined;
-    if (!tag) throw new ApiError(TAG_UNKNOWN);
-    if (tag.studentId !== null) throw new ApiError(TAG_TAKEN);
+    if (!tag || tag.studentId !== null) throw new ApiError(TAG_REFUSED);
     if (claimTag.run(studentId, schoolId, now(), tag.id).changes !== 1) {
-      throw new ApiError(TAG_TAKEN);
+      throw new ApiError(TAG_REFUSED);
     }
   }
 
@@ -119,11 +125,12 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     async (req) => {
       const b = req.body;
       const { schoolId, gradeId, classId, sex } = b;
-      const name = b.name.trim();
+      const name = freeText(b.name, '孩子姓名');
       const mobile = readMobile(b.mobile);
       const relation = relationOf(b);
       const code = b.rfidCode.trim();
       if (!classOf.get(classId, gradeId, schoolId)) throw new ApiError('请选择正确的学校和班级');
+      await binds.hit(req);
       db.transaction(() => {
         const at = now();
         const studentId = Number(
@@ -175,8 +182,9 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const mobile = readMobile(req.body.mobile);
+      const relation = relationOf(req.body);
       const child = ownChild(req.body.studentId, req.caller.id);
-      change.run(mobile, relationOf(req.body), req.body.sex, now(), child.id);
+      change.run(mobile, relation, req.body.sex, now(), child.id);
       return ok();
     },
   );
@@ -195,7 +203,11 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const child = ownChild(req.body.id, req.caller.id);
-      bindTag(req.body.rfidCode.trim(), child.id, child.schoolId);
+      if ((tagCount.get(child.id) as number) >= limits.tagsPerChild) {
+        throw new ApiError(`每个孩子最多绑定${limits.tagsPerChild}个Rfid`);
+      }
+      await binds.hit(req);
+      db.transaction(() => bindTag(req.body.rfidCode.trim(), child.id, child.schoolId))();
       return ok();
     },
   );

@@ -4,6 +4,7 @@ import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok } from '../envelope';
 import { object, phone } from '../http/body-schema';
+import { perClient } from '../http/rate-limits';
 import { requireSession } from '../http/session';
 import { USER_COLUMNS } from '../records';
 import { formatDateTime } from '../time';
@@ -21,6 +22,7 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
   }>(
     '/api/user/change/pwd',
     {
+      ...perClient(ctx.config.limits.smsChecksPerClient),
       schema: {
         body: object(
           {
@@ -42,6 +44,10 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       if (!(await verifyPassword(oldPwd, user.password))) throw new ApiError('原密码错误');
       sms.verify(mobile, SmsType.changePassword, code);
       setPassword.run(await hashPassword(newPwd), formatDateTime(ctx.clock()), user.id);
+      // Every other session ends, and its device no longer gets this parent's notifications.
+      for (const device of tokens.revokeOthers(user.id, req.caller.tokenHash)) {
+        if (device !== req.caller.device) push.unlinkDevice(device, user.id);
+      }
       return ok();
     },
   );

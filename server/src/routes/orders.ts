@@ -7,6 +7,7 @@ import { requireSession } from '../http/session';
 import { pathId } from '../input';
 import { newOrderNo, newPrepayId, paymentResult } from '../payments/orders';
 import { ORDER_SELECT, orderRecord } from '../records';
+import { freeText } from '../text-rules';
 import { formatDateTime } from '../time';
 
 export const NO_ORDER = '订单不存在';
@@ -99,8 +100,7 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
       { id: number; name: string; parentName: string | null; children: number } | undefined;
     if (!type) throw new ApiError('支付类型不存在');
     if (type.children > 0) throw new ApiError('请选择支付类型');
-    const remark = (b.remark ?? '').trim();
-    if (remark === '') throw new ApiError('付款批注不能为空');
+    const remark = freeText(b.remark ?? '', '付款批注');
     if (remark.length > REMARK_MAX) throw new ApiError(`付款批注不能超过${REMARK_MAX}字`);
     const payType = b.payType;
     if (payType !== 1 && payType !== 2) throw new ApiError('支付方式选择错误');
