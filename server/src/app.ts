@@ -67,9 +67,15 @@ const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
 const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
 
-/** JSON.parse reviver: members of objects whose value is null are left out. */
-function dropNullMembers(this: unknown, _key: string, value: unknown): unknown {
-  return value === null && !Array.isArray(this) ? undefined : value;
+/** The value with every object member whose value is null left out (array elements stay). */
+function dropNullMembers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(dropNullMembers);
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (member !== null) out[key] = dropNullMembers(member);
+  }
+  return out;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -130,17 +136,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text, dropNullMembers));
+      const value: unknown = JSON.parse(text);
+      // Most bodies have no null at all; only those are walked.
+      done(null, text.includes('null') ? dropNullMembers(value) : value);
     } catch {
       done(new ApiError(BAD_BODY), undefined);
     }
   });
   // A route with a body schema reads an absent body as an empty object.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
+    done();
   });
 
-  setErrorReplies(app, log);
+  setErrorReplies(app, log, config.limits.refusalDelayMs);
   setSecurityHeaders(app, config.appOrigins);
   await registerRateLimits(app);
 

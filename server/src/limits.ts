@@ -28,6 +28,11 @@ export interface Limits {
   pushRegistrationsPerClient: Rate;
   /** Tags one child may carry. */
   tagsPerChild: number;
+  /**
+   * How long a refusal for going over a limit waits before it is sent, so that a flood of
+   * refused requests keeps its connections idle instead of the server busy.
+   */
+  refusalDelayMs: number;
 }
 
 const MINUTE = 60_000;
@@ -45,6 +50,7 @@ export const DEFAULT_LIMITS: Limits = {
   bindsPerAccount: { max: 10, windowMs: HOUR },
   pushRegistrationsPerClient: { max: 30, windowMs: HOUR },
   tagsPerChild: 5,
+  refusalDelayMs: 1000,
 };
 
 /** The environment variable of each limit. */
@@ -59,6 +65,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   bindsPerAccount: 'LIMIT_BINDS_PER_ACCOUNT',
   pushRegistrationsPerClient: 'LIMIT_PUSH_REGISTRATIONS_PER_CLIENT',
   tagsPerChild: 'LIMIT_TAGS_PER_CHILD',
+  refusalDelayMs: 'LIMIT_REFUSAL_DELAY_MS',
 };
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: MINUTE, h: HOUR, d: DAY };
@@ -78,10 +85,10 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
     const value = env[variable];
     if (value === undefined || value === '') continue;
-    if (key === 'tagsPerChild') {
+    if (key === 'tagsPerChild' || key === 'refusalDelayMs') {
       const n = Number(value);
-      if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${variable} must be a whole number`);
-      limits.tagsPerChild = n;
+      if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${variable} must be a whole number`);
+      limits[key] = n;
     } else {
       limits[key] = parseRate(value, variable);
     }

@@ -9,9 +9,10 @@ const LOOSE = { max: 1_000_000, windowMs: 60_000 };
 export const LOOSE_LIMITS: Limits = {
   ...(Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((key) => [key, LOOSE])) as Omit<
     Limits,
-    'tagsPerChild'
+    'tagsPerChild' | 'refusalDelayMs'
   >),
   tagsPerChild: DEFAULT_LIMITS.tagsPerChild,
+  refusalDelayMs: 0,
 };
 
 export async function startTestServer(

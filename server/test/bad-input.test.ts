@@ -142,6 +142,7 @@ const cases: Case[] = [
     '结束日期不能早于开始日期',
   ],
   ['sex 3', 'POST', '/api/user/bind', { ...bind, sex: 3 }, '性别格式不正确'],
+  ['a null name (absent)', 'POST', '/api/user/bind', { ...bind, name: null }, '孩子姓名不能为空'],
   ['a bad mobile', 'POST', '/api/user/bind', { ...bind, mobile: 'abc' }, '手机号码格式不正确'],
   [
     'a class of another school',

@@ -8,6 +8,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { setTimeout as delay } from 'node:timers/promises';
 import { ApiError, Code, failure } from '../envelope';
 import { BAD_BODY } from '../input';
 import { schemaMessage, type Schema, type SchemaError } from './body-schema';
@@ -44,9 +45,17 @@ function isBusy(err: unknown): boolean {
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
 }
 
-export function setErrorReplies(app: FastifyInstance, log: (line: string) => void): void {
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(failure(err.message, err.code));
+export function setErrorReplies(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  refusalDelayMs: number,
+): void {
+  app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      // Going over a limit is answered late: the client's flood waits instead of the server.
+      if (err.code === Code.tooMany && refusalDelayMs > 0) await delay(refusalDelayMs);
+      return reply.code(200).send(failure(err.message, err.code));
+    }
     if (err.validation?.[0] && err.validationContext === 'body') {
       const schema = req.routeOptions.schema?.body as Schema | undefined;
       return reply.code(200).send(failure(schemaMessage(schema, err.validation[0] as SchemaError)));

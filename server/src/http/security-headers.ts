@@ -12,7 +12,7 @@ export const FRAMEABLE_PAGE = '/private.html';
 
 export function setSecurityHeaders(app: FastifyInstance, appOrigins: string[]): void {
   const framedPolicy = `frame-ancestors ${["'self'", ...appOrigins].join(' ')}`;
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     const path = req.url.split('?')[0];
     let policy = PAGE_POLICY;
@@ -22,5 +22,6 @@ export function setSecurityHeaders(app: FastifyInstance, appOrigins: string[]): 
       .header('Content-Security-Policy', policy)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer');
+    done(null, payload);
   });
 }
