@@ -9,6 +9,7 @@ import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
+import { registerCors } from './http/cors';
 import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
 import { registerRateLimits } from './http/rate-limits';
 import { setSecurityHeaders } from './http/security-headers';
@@ -151,6 +152,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setSecurityHeaders(app, config.appOrigins);
+  await registerCors(app, config.appOrigins);
   await registerRateLimits(app);
 
   // Set by the session hook of the routes that need one; those are the only readers.

@@ -99,3 +99,53 @@ it('answers a write as busy while another program holds the lock, and reads stil
   );
   expect(done.body.success).toBe(true);
 });
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    fetch(`${api.url}/api/user/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,authorization',
+      },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('are allowed from %s', async (origin) => {
+    const pre = await preflight(origin);
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+    const res = await fetch(`${api.url}/api/home/aboutus/info`, { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('are not allowed from any other origin', async () => {
+    const pre = await preflight('https://evil.example');
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const res = await fetch(`${api.url}/api/home/aboutus/info`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('follow the configured origins', async () => {
+    const other = await startApi({ appOrigins: ['https://app.example'] });
+    try {
+      const res = await fetch(`${other.url}/api/home/aboutus/info`, {
+        headers: { Origin: 'https://app.example' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://app.example');
+      const native = await fetch(`${other.url}/api/home/aboutus/info`, {
+        headers: { Origin: 'https://localhost' },
+      });
+      expect(native.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+});
