@@ -72,11 +72,12 @@ const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16
 function dropNullMembers(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(dropNullMembers);
   if (typeof value !== 'object' || value === null) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
-    if (member !== null) out[key] = dropNullMembers(member);
-  }
-  return out;
+  // fromEntries defines own members, so a member named "__proto__" stays a plain member.
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, member]) => member !== null)
+      .map(([key, member]) => [key, dropNullMembers(member)]),
+  );
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {

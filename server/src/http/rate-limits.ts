@@ -50,12 +50,6 @@ export class Limiter {
     if (!result.isAllowed && result.isExceeded) throw tooOften();
   }
 
-  /** Refuses the request when the key has used up its window, without counting it. */
-  async peek(req: FastifyRequest): Promise<void> {
-    const result = await this.check(req, { increment: false });
-    if (!result.isAllowed && result.isExceeded) throw tooOften();
-  }
-
   /** Gives back what `hit` counted (a try that turned out right does not count). */
   async refund(req: FastifyRequest): Promise<void> {
     await this.check(req, { refund: true });
