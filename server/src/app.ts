@@ -12,7 +12,7 @@ import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
 import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
 import { registerRateLimits } from './http/rate-limits';
-import { setSecurityHeaders } from './http/security-headers';
+import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
 import { DEFAULT_LIMITS, type Limits } from './limits';
@@ -152,7 +152,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   setErrorReplies(app, log, config.limits.refusalDelayMs);
-  setSecurityHeaders(app, config.appOrigins);
+  setSecurityHeaders(app);
   await registerCors(app, config.appOrigins);
   await registerRateLimits(app);
 
@@ -175,6 +175,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const files = new StaticFiles();
   app.get('/private.html', async (req, reply) => {
+    allowAppFrames(reply, config.appOrigins);
     await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
   });
   app.get('/static/*', async (req, reply) => {

@@ -44,8 +44,9 @@ describe('security headers', () => {
   it.each([
     ['/', "frame-ancestors 'none'"],
     ['/login', "frame-ancestors 'none'"],
-    ['/api/home/aboutus/info', "default-src 'none'; frame-ancestors 'none'"],
-    ['/api/nothing', "default-src 'none'; frame-ancestors 'none'"],
+    ['/api/home/aboutus/info', "frame-ancestors 'none'"],
+    ['/api/nothing', "frame-ancestors 'none'"],
+    ['/api/user/%c0', "frame-ancestors 'none'"],
     ['/private.html', "frame-ancestors 'self' https://localhost capacitor://localhost"],
     ['/static/img/banner-1.svg', "frame-ancestors 'none'"],
   ])('%s', async (path, policy) => {

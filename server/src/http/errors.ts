@@ -12,15 +12,16 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { ApiError, Code, failure } from '../envelope';
 import { BAD_BODY } from '../input';
 import { schemaMessage, type Schema, type SchemaError } from './body-schema';
+import { SECURITY_HEADERS } from './security-headers';
 
 export const NOT_FOUND = '接口不存在';
 export const TOO_LARGE = '请求数据过大';
 export const BAD_URL = '请求地址不正确';
 export const SERVER_ERROR = '服务器繁忙，请稍后再试';
 
-const ENVELOPE_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+const ENVELOPE_HEADERS = { ...SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8' };
 
-/** Errors of the router, before any route runs: answered with their HTTP status. */
+/** Errors of the router, before any hook runs: answered with their HTTP status. */
 export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
   const status =
     err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
