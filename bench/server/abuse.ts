@@ -364,7 +364,7 @@ async function repliesAndDatabase(): Promise<void> {
   const page = await fetch(`${s.url}/private.html`);
   row(
     'headers',
-    `JSON: CSP "${api.headers.get('content-security-policy')}", X-Content-Type-Options ${api.headers.get('x-content-type-options')}, Referrer-Policy ${api.headers.get('referrer-policy')}; pages "frame-ancestors 'none'"; private.html "${page.headers.get('content-security-policy')}"`,
+    `JSON: CSP "${api.headers.get('content-security-policy')}", X-Content-Type-Options ${api.headers.get('x-content-type-options')}, Referrer-Policy ${api.headers.get('referrer-policy')}; private.html "${page.headers.get('content-security-policy')}"`,
   );
   const raw = (path: string) =>
     new Promise<string>((resolve, reject) => {
