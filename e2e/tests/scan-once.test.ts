@@ -51,7 +51,6 @@ for (const [entry, label, unbindFirst] of [
     request,
     baseURL,
   }) => {
-    test.fail();
     const parent = await devParent(request);
     if (unbindFirst) {
       for (const id of parent.studentIds) {
