@@ -21,7 +21,6 @@ for (const [how, retry] of [
   ],
 ] as const) {
   test(`a tab that failed to load says so and loads by ${how}`, async ({ page }) => {
-    test.fail();
     await startLoggedOut(page);
     const restart = await serverStopped(page);
     await page.getByRole('tab', { name: '我的' }).click();
