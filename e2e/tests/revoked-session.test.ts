@@ -8,7 +8,6 @@ test('a session revoked elsewhere ends here at the first refusal: logged-out vie
   page,
   request,
 }) => {
-  test.fail();
   const parent = await devParent(request);
   await openLoggedIn(page, parent.token);
   await openMyTab(page);
@@ -40,7 +39,6 @@ test('a session revoked elsewhere ends here at the first refusal: logged-out vie
 test('a stored token the server refuses at start: only its message, no privacy notice', async ({
   page,
 }) => {
-  test.fail();
   await openLoggedIn(page, 'tampered-or-expired-token');
   await expect(message(page, EXPIRED)).toBeVisible();
   await page.waitForTimeout(1200);
