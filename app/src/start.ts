@@ -6,6 +6,7 @@ import { routeTable } from '@/routes';
 import { setRouteTable } from '@/routes/route-stack';
 import { Http } from '@/service/http';
 import { useUserModel } from '@/state/user-model';
+import { configureMotion } from '@/utils/motion';
 import { configureScreen, systemTextScale } from '@/utils/screen';
 
 /**
@@ -24,5 +25,6 @@ export async function main(startFrame: () => void): Promise<void> {
   useUserModel();
   systemTextScale.value = await platform.textScale.get().catch(() => 1);
   configureScreen();
+  configureMotion();
   startFrame();
 }
