@@ -98,7 +98,6 @@ test('a digit replaced in the middle of the mobile number keeps the caret there'
   page,
   request,
 }) => {
-  test.fail();
   const parent = await devParent(request);
   const child = await firstChild(request, parent);
   await openLoggedIn(page, parent.token);
