@@ -11,15 +11,32 @@ export class ChildrenModel {
   initStudentId = 0;
   bindRfidCode: string | undefined = undefined;
   bindSchool: School | undefined = undefined;
+  /** Reloads under way. */
+  private pending = 0;
+  /** Counts the clearings, so that a reply asked for before one is not taken after it. */
+  private clearings = 0;
+
+  /** True while the children are being loaded from the server. */
+  get loading(): boolean {
+    return this.pending > 0;
+  }
 
   /** Reloads the children from the server while a token is stored. */
   async getChildrenList(): Promise<void> {
     if (platform.kvStore.getString(TOKEN_KEY) === '') return;
-    const res = await Services.getChildrenList();
-    this.list = res.data ?? [];
+    const clearings = this.clearings;
+    this.pending += 1;
+    try {
+      const res = await Services.getChildrenList();
+      // The children of a session that ended meanwhile (logout) are not this run's any more.
+      if (clearings === this.clearings) this.list = res.data ?? [];
+    } finally {
+      this.pending -= 1;
+    }
   }
 
   clearChildrenList(): void {
+    this.clearings += 1;
     this.list = [];
   }
 
