@@ -113,7 +113,7 @@ async function post<T>(base: string, path: string, body: unknown = {}): Promise<
   return ((await res.json()) as { data: T }).data;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 if (!existsSync(join(webDir, 'index.html'))) {
   console.error('app/dist/index.html is missing: run `npm run build -w app` first.');
@@ -135,8 +135,8 @@ const brands = await post<StaticHomeContent['brands']>(ref.url, '/api/home/schoo
 const { token } = await post<{ token: string }>(ref.url, '/dev/parent');
 const site = await startStaticSite(
   staticHomeHtml({
-    bannerName: withCover[0]!.name,
-    bannerCover: withCover[0]!.coverUrl!,
+    bannerName: withCover[0].name,
+    bannerCover: withCover[0].coverUrl!,
     bannerCount: withCover.length,
     brands,
   }),

@@ -26,7 +26,7 @@ function clippedLabels(page: Page): Promise<string[]> {
       );
       for (const el of Array.from(labelled) as HTMLElement[]) {
         const box = el.getBoundingClientRect();
-        if (box.width === 0 || !el.textContent?.trim()) continue;
+        if (box.width === 0 || !el.textContent.trim()) continue;
         const range = document.createRange();
         range.selectNodeContents(el);
         const text = range.getBoundingClientRect();

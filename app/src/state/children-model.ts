@@ -28,7 +28,7 @@ export class ChildrenModel {
     this.pending += 1;
     try {
       const res = await Services.getChildrenList();
-      // The children of a session that ended meanwhile (logout) are not this run's any more.
+      // Logged out meanwhile: the children of before do not come back.
       if (clearings === this.clearings) this.list = res.data ?? [];
     } finally {
       this.pending -= 1;
