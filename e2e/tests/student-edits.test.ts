@@ -54,7 +54,6 @@ for (const [refusal, change, toast] of [
     page,
     request,
   }) => {
-    test.fail();
     const parent = await devParent(request);
     const child = await firstChild(request, parent);
     await openLoggedIn(page, parent.token);
@@ -80,7 +79,6 @@ test('a sex chosen while the session is dead goes back to the saved one', async 
   page,
   request,
 }) => {
-  test.fail();
   const parent = await devParent(request);
   const child = await firstChild(request, parent);
   await openLoggedIn(page, parent.token);
