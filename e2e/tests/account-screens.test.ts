@@ -32,18 +32,22 @@ async function paste(context: BrowserContext, page: Page, hint: string, text: st
 
 test.describe('the 我的 tab', () => {
   test('logged out, a tap anywhere on the user card opens the login screen', async ({ page }) => {
-    test.fail();
     await startLoggedOut(page);
     await openMyTab(page);
     await page.getByText('还未登录，去登录').click();
     await expect(heading(page, '登录')).toBeVisible();
+    // Its arrow, inside the card, opens one login screen, not two.
+    await page.locator('.route-layer:not([inert])').getByRole('button', { name: '返回' }).click();
+    await expect(heading(page, '登录')).toHaveCount(0);
+    await page.getByRole('button', { name: '去登录', exact: true }).click();
+    await expect(heading(page, '登录')).toBeVisible();
+    await expect(page.locator('.route-layer')).toHaveCount(2);
   });
 
   test('while the children load, the card shows that it is loading, not 暂无孩子信息', async ({
     page,
     request,
   }) => {
-    test.fail();
     const parent = await devParent(request);
     await slowDown(page, '/api/user/bind/list', 1500);
     await openLoggedIn(page, parent.token);
