@@ -66,11 +66,10 @@ test.describe('a double tap on the main button sends one request', () => {
     page,
     request,
   }) => {
-    test.fail();
     const parent = await devParent(request);
     await startLoggedOut(page);
     await openLogin(page);
-    const logins = await slowDown(page, '/api/user/login/password', 800);
+    const logins = await slowDown(page, '/api/user/login', 800);
     const childLoads = await slowDown(page, '/api/user/bind/list', 0);
     await page.getByText('账号密码登录', { exact: true }).click();
     await field(page, '请输入手机号码').fill(parent.mobile);
@@ -88,7 +87,6 @@ test.describe('a double tap on the main button sends one request', () => {
   });
 
   test('registration: one request while it is under way', async ({ page, request }) => {
-    test.fail();
     const mobile = randomMobile();
     await startLoggedOut(page);
     await openLogin(page);
@@ -100,7 +98,7 @@ test.describe('a double tap on the main button sends one request', () => {
     await field(page, '请输入验证码').fill(await latestSms(request, mobile));
     await field(page, '请输入登录密码').fill('secret12');
     await field(page, '请再次输入密码').fill('secret12');
-    const registrations = await slowDown(page, '/api/user/register', 800);
+    const registrations = await slowDown(page, '/api/user/registe', 800);
     const button = page.getByRole('button', { name: '注册', exact: true });
     await button.dblclick();
     await expect(button).toHaveAttribute('aria-busy', 'true');
@@ -115,7 +113,6 @@ test.describe('pasted numbers', () => {
     context,
     request,
   }) => {
-    test.fail();
     const parent = await devParent(request);
     await startLoggedOut(page);
     await openLogin(page);
@@ -126,7 +123,7 @@ test.describe('pasted numbers', () => {
     await expect(page.getByRole('button', { name: '60S后重新发送' })).toBeVisible();
     await paste(context, page, '请输入验证码', ` ${await latestSms(request, parent.mobile)} `);
     await tickPrivacy(page);
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/login/sms'));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/smscode/login'));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     const body = (await sent).postDataJSON() as { phone: string; code: string };
     expect(body.phone).toBe(parent.mobile);
@@ -135,7 +132,6 @@ test.describe('pasted numbers', () => {
   });
 
   test('registration: a mobile with blanks fits its 11 characters', async ({ page, context }) => {
-    test.fail();
     await startLoggedOut(page);
     await openLogin(page);
     await page.getByRole('link', { name: '注册' }).click();
