@@ -47,7 +47,6 @@ test('at text size 1.3 every button and tab label fits: login, registration, 我
   page,
   request,
 }) => {
-  test.fail();
   const parent = await devParent(request);
   await largeText(page);
   await startLoggedOut(page);
