@@ -43,7 +43,7 @@ function clippedLabels(page: Page): Promise<string[]> {
   });
 }
 
-test('at text size 1.3 every button and tab label fits: login, registration, 我的, a child', async ({
+test('at text size 1.3 every button and tab label fits: login, registration, 我的, a child, password', async ({
   page,
   request,
 }) => {
@@ -74,11 +74,19 @@ test('at text size 1.3 every button and tab label fits: login, registration, 我
 
   const logged = await page.context().newPage();
   await largeText(logged);
-  await openLoggedIn(logged, parent.token);
+  // Another parent, whose code for the change of password is not held up by the one above.
+  await openLoggedIn(logged, (await devParent(request)).token);
   await openMyTab(logged);
   await expect(logged.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
   expect.soft(await clippedLabels(logged)).toEqual([]);
   await logged.locator('.student-view').first().click();
   await expect(logged.getByText('Rfid信息', { exact: true })).toBeVisible();
+  expect.soft(await clippedLabels(logged)).toEqual([]);
+
+  await logged.locator('.route-layer:not([inert])').getByRole('button', { name: '返回' }).click();
+  await logged.getByRole('button', { name: '修改密码' }).click();
+  await expect(heading(logged, '修改密码')).toBeVisible();
+  await logged.getByRole('button', { name: '获取验证码' }).click();
+  await expect(logged.getByRole('button', { name: '60S后重新发送' })).toBeVisible();
   expect.soft(await clippedLabels(logged)).toEqual([]);
 });
