@@ -1,26 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { heading, openMyTab } from '../support/accounts';
-import { devParent, freeBadges, openLoggedIn } from '../support/api';
+import { devParent, openLoggedIn } from '../support/api';
+import { freeBadge } from '../support/badges';
 import { badgePicture, launchWithCamera, type CameraBrowser } from '../support/camera';
 import { topPage } from '../support/home';
-
-/** A free badge that no other test of this run takes (see binding.test.ts). */
-async function freeBadge(request: APIRequestContext, baseURL: string | undefined): Promise<string> {
-  const dir = join(tmpdir(), `tavrin-badges-${new URL(baseURL!).port}-${process.env.E2E_RUN_ID}`);
-  mkdirSync(dir, { recursive: true });
-  for (const code of await freeBadges(request)) {
-    try {
-      mkdirSync(join(dir, code));
-      return code;
-    } catch {
-      // Taken by another test.
-    }
-  }
-  throw new Error('no free badge left');
-}
 
 /** Counts, in the page, the most scanner screens that were ever open at once. */
 async function countScanners(page: Page): Promise<void> {
