@@ -1,8 +1,10 @@
 import { config } from '@/config';
-import { toastFailures } from '@/msg/toast-failures';
+import { endRefusedSession } from '@/flows/end-session';
+import { toastFailure } from '@/msg/toast-failures';
 import { initPlatform, platform } from '@/platform';
 import { routeTable } from '@/routes';
 import { setRouteTable } from '@/routes/route-stack';
+import { Http } from '@/service/http';
 import { useUserModel } from '@/state/user-model';
 import { configureMotion } from '@/utils/motion';
 import { configureScreen, systemTextScale } from '@/utils/screen';
@@ -12,7 +14,10 @@ import { configureScreen, systemTextScale } from '@/utils/screen';
  * (read synchronously from here on), the WeChat registration, the session, then the frame.
  */
 export async function main(startFrame: () => void): Promise<void> {
-  toastFailures();
+  Http.setReporter((failure) => {
+    toastFailure(failure);
+    endRefusedSession(failure);
+  });
   setRouteTable(routeTable);
   await initPlatform();
   await platform.kvStore.load();

@@ -18,6 +18,7 @@ import {
   pushScanner,
   resetRouteStackForTests,
   setRouteTable,
+  useClose,
   useRouteInfo,
   type PageLoader,
 } from './route-stack';
@@ -44,6 +45,17 @@ const ArgumentPage = defineComponent({
   setup(props) {
     received.push(props.arguments);
     return () => h('div', { class: 'page', 'data-page': 'argument' });
+  },
+});
+
+/** A page that closes itself with the result 'mine' when its button is tapped. */
+const ClosingPage = defineComponent({
+  setup() {
+    const close = useClose();
+    return () =>
+      h('div', { class: 'page', 'data-page': 'closing' }, [
+        h('button', { class: 'close', onClick: () => close('mine') }),
+      ]);
   },
 });
 
@@ -218,6 +230,35 @@ describe('route stack', () => {
     expect(wrapper.findAll('.route-layer')[1]!.classes()).toContain('route-layer--fade-upwards');
     pop('CODE2');
     await expect(result).resolves.toBe('CODE2');
+  });
+
+  it('a page that closes itself removes its own layer, never another, however late', async () => {
+    const closing = push<string>(ClosingPage);
+    await settle();
+    const closeButton = wrapper.find('[data-page="closing"] .close');
+    // A page opened above it meanwhile (the entry page of a second scan, say).
+    const above = pushNamed<string>('/login');
+    await settle();
+    await closeButton.trigger('click');
+    await expect(closing).resolves.toBe('mine');
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a']);
+    expect(topPage()).toBe('a');
+
+    // Closing again does nothing: the page above and the bottom page stay.
+    await closeButton.trigger('click');
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a']);
+    pop('back');
+    await expect(above).resolves.toBe('back');
+
+    // On top, it leaves like a pop.
+    const again = push<string>(ClosingPage);
+    await settle();
+    await wrapper.find('[data-page="closing"] .close').trigger('click');
+    await expect(again).resolves.toBe('mine');
+    await settle();
+    expect(drawnPages()).toEqual(['root']);
   });
 
   it.each([

@@ -261,6 +261,23 @@ export function pop(result?: unknown): void {
   popTo(Math.max(stack.length - 1, 1), result);
 }
 
+/**
+ * Closes one page, handing `result` to whoever opened it; the pages above it stay. Nothing
+ * happens when the page has left the stack already, or when it is the bottom page.
+ */
+export function close(layer: PageLayer, result?: unknown): void {
+  const index = stack.indexOf(layer);
+  if (index <= 0) return;
+  if (index === stack.length - 1) {
+    popTo(index, result);
+    return;
+  }
+  stack.splice(index, 1);
+  undraw(layer);
+  complete(layer, result);
+  syncHistory();
+}
+
 /** Pops pages until the top one is the route `name` (or only the bottom page is left). */
 export function popUntil(name: RouteName): void {
   openRoot();
@@ -297,6 +314,15 @@ export function useRouteInfo(): RouteInfo {
   const layer = inject(layerKey, undefined);
   if (!layer) return { name: '', isCurrent: computed(() => true) };
   return { name: layer.name, isCurrent: computed(() => isTop(layer)) };
+}
+
+/**
+ * How the page that calls it closes itself: its own layer goes, never another page, however
+ * late the close comes. Outside a layer it closes the top page.
+ */
+export function useClose(): (result?: unknown) => void {
+  const layer = inject(layerKey, undefined);
+  return (result) => (layer ? close(layer, result) : pop(result));
 }
 
 // --- Browser history and the back key ---------------------------------------------------
