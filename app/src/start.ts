@@ -1,6 +1,9 @@
 import { config } from '@/config';
+import { toastFailures } from '@/msg/toast-failures';
 import { initPlatform, platform } from '@/platform';
-import { useUserModel } from '@/pages/provider/user-model';
+import { routeTable } from '@/routes';
+import { setRouteTable } from '@/routes/route-stack';
+import { useUserModel } from '@/state/user-model';
 import { configureScreen, systemTextScale } from '@/utils/screen';
 
 /**
@@ -8,6 +11,8 @@ import { configureScreen, systemTextScale } from '@/utils/screen';
  * (read synchronously from here on), the WeChat registration, the session, then the frame.
  */
 export async function main(startFrame: () => void): Promise<void> {
+  toastFailures();
+  setRouteTable(routeTable);
   await initPlatform();
   await platform.kvStore.load();
   await platform.wechat.register(config.wechatAppId, config.wechatUniversalLink);

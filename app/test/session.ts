@@ -5,8 +5,9 @@ import { setApiBaseForTests } from '@/config/api-url';
 import { setPlatformForTests } from '@/platform';
 import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
 import type { PushBridge } from '@/platform/push';
+import { toastFailures } from '@/msg/toast-failures';
 import { Http } from '@/service/http';
-import { Push } from '@/utils/push';
+import { Push } from '@/service/push';
 import { startTestServer } from '../../server/src/testing';
 
 export interface TestServer {
@@ -18,6 +19,8 @@ export interface TestServer {
 
 export async function startServer(): Promise<TestServer> {
   const server = await startTestServer();
+  // As at start-up: failed calls show their toast.
+  toastFailures();
   Http.configureForTests({ baseURL: server.url });
   setApiBaseForTests(server.url);
   return {

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { BrandData } from '@/models';
-import Tab from '@/pages/payment/create/Tab.vue';
+import Tab from '@/components/Tab.vue';
 import BrandItemView from './BrandItemView.vue';
 import Panel from './Panel.vue';
 

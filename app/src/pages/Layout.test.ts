@@ -3,8 +3,8 @@ import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '@/platform';
 import { eventBus } from '@/utils/event-bus';
-import { Msg } from '@/utils/msg';
-import { Push } from '@/utils/push';
+import { Msg } from '@/msg';
+import { Push } from '@/service/push';
 
 const session = vi.hoisted(() => ({
   token: '',
@@ -13,8 +13,8 @@ const session = vi.hoisted(() => ({
   setInitStudentId: vi.fn(),
 }));
 
-vi.mock('@/pages/provider/user-model', () => ({ useUserModel: () => session }));
-vi.mock('@/pages/provider/children-model', () => ({ useChildrenModel: () => session }));
+vi.mock('@/state/user-model', () => ({ useUserModel: () => session }));
+vi.mock('@/state/children-model', () => ({ useChildrenModel: () => session }));
 const page = (name: string) => ({
   __esModule: true,
   default: defineComponent({ setup: () => () => h('div', { class: 'fake-page' }, name) }),

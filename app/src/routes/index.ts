@@ -1,26 +1,29 @@
+// The route table: the page of every route name. Only start-up imports it; it hands the
+// table to the stack, so that no page depends on the table that loads it.
 import type { Component } from 'vue';
-import NotFoundPage from './NotFoundPage.vue';
+import type { RouteArgs, RouteName, RouteSettings } from './route-args';
+import type { PageRoute, RouteTable } from './route-stack';
 
-export interface RouteEntry {
+/**
+ * A page component that can be opened with the argument `A`: a page of a route with an
+ * argument declares the prop `arguments` of that type, a page of a route without one none.
+ */
+type PageFor<A> = Component &
+  (new (...args: never[]) => {
+    $props: A extends undefined ? { arguments?: never } : { arguments?: A };
+  });
+
+export interface RouteEntry<A = unknown> {
   /** Loads the page component; every page is its own chunk. */
-  page: () => Promise<{ default: Component }>;
+  page: () => Promise<{ default: PageFor<A> }>;
 }
 
-export interface RouteSettings {
-  name: string;
-  arguments?: unknown;
-}
+type RouteEntries = { [N in RouteName]: RouteEntry<RouteArgs[N]> };
 
-/** A page ready to be put on the stack. */
-export interface PageRoute {
-  /** The settings of a route found in the table; absent for the not-found page. */
-  settings?: RouteSettings;
-  page: () => Promise<{ default: Component }>;
-  /** The page's props: `arguments` (the very object pushed) when the settings carry one. */
-  props: Record<string, unknown>;
-}
+/** A page of the area that is not built yet; it says so and offers the way back. */
+const notBuilt = () => import('@/pages/common/NotBuiltPage.vue');
 
-export const routes: Record<string, RouteEntry> = {
+export const routes: RouteEntries = {
   // Main layout
   '/': { page: () => import('@/pages/Layout.vue') },
 
@@ -45,25 +48,29 @@ export const routes: Record<string, RouteEntry> = {
   '/bind/write': { page: () => import('@/pages/bind/WriteDataPage.vue') },
 
   // Attendance
+  '/attendance/details': { page: notBuilt },
+  '/attendance/month': { page: notBuilt },
 
   // Payment
+  '/payment/create': { page: notBuilt },
+  '/payment/success': { page: notBuilt },
+  '/payment/error': { page: notBuilt },
+  '/payment/details': { page: notBuilt },
+  '/payment/list': { page: notBuilt },
 };
 
-/** Part of the main chunk, so that it shows even when a page's chunk cannot be loaded. */
-const notFound: RouteEntry = { page: async () => ({ default: NotFoundPage }) };
-
-/** Builds the page for a route name; a name not in the table gets the not-found page. */
-export function onGenerateRoute(settings: RouteSettings): PageRoute {
-  const entry = Object.hasOwn(routes, settings.name) ? routes[settings.name] : undefined;
-  if (!entry) return { page: notFound.page, props: {} };
+/** Builds the page for a route name; undefined for a name not in the table. */
+export function onGenerateRoute(settings: RouteSettings): PageRoute | undefined {
+  const entry: RouteEntry | undefined = Object.hasOwn(routes, settings.name)
+    ? (routes[settings.name] as RouteEntry)
+    : undefined;
+  if (!entry) return undefined;
   const props = settings.arguments === undefined ? {} : { arguments: settings.arguments };
   return { settings, page: entry.page, props };
 }
 
-/** Pages lay out text with the system's text scale, but never larger than this. */
-export const MAX_TEXT_SCALE = 1.3;
-
-/** The text scale a page is built with. */
-export function pageTextScale(systemScale: number): number {
-  return Math.min(systemScale, MAX_TEXT_SCALE);
-}
+/** What start-up hands to the stack. */
+export const routeTable: RouteTable = {
+  generate: onGenerateRoute,
+  scanner: () => import('@/pages/scan/ScanBarcodePage.vue'),
+};

@@ -6,7 +6,7 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import { platform, setPlatformForTests } from '@/platform';
 import type { Lifecycle } from '@/platform/lifecycle';
 import { systemTextScale } from '@/utils/screen';
-import { routes, type RouteEntry } from './index';
+import type { RouteCall, RouteName } from './route-args';
 import RouteStack from './RouteStack.vue';
 import {
   canPop,
@@ -15,8 +15,11 @@ import {
   push,
   pushNamed,
   pushReplacementNamed,
+  pushScanner,
   resetRouteStackForTests,
+  setRouteTable,
   useRouteInfo,
+  type PageLoader,
 } from './route-stack';
 
 /** A page with a counter and its route info, to see kept state and which page is on top. */
@@ -52,20 +55,23 @@ const BrokenPage = defineComponent({
   },
 });
 
-const lazy = (component: Component): RouteEntry => ({ page: async () => ({ default: component }) });
-const fakeRoutes: Record<string, RouteEntry> = {
+const lazy =
+  (component: Component): PageLoader =>
+  async () => ({ default: component });
+// Routes of the app with small pages of the test's own; any other name is not in this table.
+const fakeRoutes: Partial<Record<RouteName, PageLoader>> = {
   '/': lazy(counterPage('root')),
-  '/a': lazy(counterPage('a')),
-  '/b': lazy(counterPage('b')),
-  '/c': lazy(counterPage('c')),
-  '/argument': lazy(ArgumentPage),
-  '/broken': lazy(BrokenPage),
-  '/offline': {
-    page: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
-  },
+  '/login': lazy(counterPage('a')),
+  '/register': lazy(counterPage('b')),
+  '/user/info': lazy(counterPage('c')),
+  '/bind/student/info': lazy(ArgumentPage),
+  '/brand/details': lazy(BrokenPage),
+  '/brand': () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
 };
 
-const savedRoutes = { ...routes };
+/** Pushes what the app's types would not let through: the stack must still hand it on. */
+const pushUnchecked = (...call: unknown[]) => pushNamed(...(call as RouteCall));
+
 const savedLifecycle = platform.lifecycle;
 let backHandler: (() => void) | undefined;
 const exitApp = vi.fn(async () => {});
@@ -85,13 +91,19 @@ interface HappyDomWindow {
 beforeAll(() => {
   // Transitions then take no time, so the tests need not wait for them.
   (window as unknown as HappyDomWindow).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-  Object.assign(routes, fakeRoutes);
+  setRouteTable({
+    generate(settings) {
+      const page = fakeRoutes[settings.name];
+      if (!page) return undefined;
+      const props = settings.arguments === undefined ? {} : { arguments: settings.arguments };
+      return { settings, page, props };
+    },
+    scanner: lazy(counterPage('scanner')),
+  });
   setPlatformForTests({ lifecycle: fakeLifecycle });
 });
 
 afterAll(() => {
-  for (const name of Object.keys(fakeRoutes)) delete routes[name];
-  Object.assign(routes, savedRoutes);
   setPlatformForTests({ lifecycle: savedLifecycle });
 });
 
@@ -128,7 +140,7 @@ describe('route stack', () => {
     await rootCount.trigger('click');
     expect(canPop()).toBe(false);
 
-    const result = pushNamed<string>('/a');
+    const result = pushNamed<string>('/login');
     await settle();
     expect(drawnPages()).toEqual(['root', 'a']);
     expect(topPage()).toBe('a');
@@ -151,18 +163,18 @@ describe('route stack', () => {
 
   it('passes the argument object through unchanged', async () => {
     const student = { id: 7, name: '小明' };
-    void pushNamed('/argument', student);
-    void pushNamed('/argument', 7);
-    void pushNamed('/argument');
+    void pushUnchecked('/bind/student/info', student);
+    void pushUnchecked('/bind/student/info', 7);
+    void pushUnchecked('/bind/student/info');
     await settle();
     expect(received[0]).toBe(student);
     expect(received.slice(1)).toEqual([7, undefined]);
   });
 
   it('replaces the current page, resolving its push with nothing', async () => {
-    const first = pushNamed('/a');
+    const first = pushNamed('/login');
     await settle();
-    const second = pushReplacementNamed<string>('/b');
+    const second = pushReplacementNamed<string>('/register');
     await expect(first).resolves.toBeUndefined();
     await settle();
     expect(drawnPages()).toEqual(['root', 'b']);
@@ -171,18 +183,18 @@ describe('route stack', () => {
   });
 
   it('pops until a named route, or down to the bottom page when the name is not open', async () => {
-    void pushNamed('/a');
-    const b = pushNamed('/b');
-    const c = pushNamed('/c');
+    void pushNamed('/login');
+    const b = pushNamed('/register');
+    const c = pushNamed('/user/info');
     await settle();
-    popUntil('/a');
+    popUntil('/login');
     await expect(Promise.all([b, c])).resolves.toEqual([undefined, undefined]);
     await settle();
     expect(drawnPages()).toEqual(['root', 'a']);
     expect(topPage()).toBe('a');
 
-    void pushNamed('/b');
-    popUntil('/nowhere');
+    void pushNamed('/register');
+    popUntil('/user/privacy');
     await settle();
     expect(drawnPages()).toEqual(['root']);
   });
@@ -199,25 +211,34 @@ describe('route stack', () => {
     await expect(result).resolves.toBe('CODE1');
   });
 
+  it('opens the scanner of the table fading upwards, and yields what it pops with', async () => {
+    const result = pushScanner<string>();
+    await settle();
+    expect(topPage()).toBe('scanner');
+    expect(wrapper.findAll('.route-layer')[1]!.classes()).toContain('route-layer--fade-upwards');
+    pop('CODE2');
+    await expect(result).resolves.toBe('CODE2');
+  });
+
   it.each([
-    ['/no/such/page', '页面不存在', '您访问的页面不存在', '.app-bar__back'],
-    ['/offline', '页面加载失败', '页面加载失败，请检查网络后重试', '.not-found__button'],
-    ['/broken', '页面加载失败', '页面加载失败，请检查网络后重试', '.not-found__button'],
-  ])('shows our own page for %s, with a way back', async (name, title, text, back) => {
-    void pushNamed(name);
+    ['/no/such/page', '页面不存在', '您访问的页面不存在'],
+    ['/brand', '页面加载失败', '页面加载失败，请检查网络后重试'],
+    ['/brand/details', '页面加载失败', '页面加载失败，请检查网络后重试'],
+  ])('shows our own page for %s, with a way back', async (name, title, text) => {
+    void pushUnchecked(name);
     await settle();
     const page = wrapper.find('.not-found');
-    expect(page.find('.app-bar__title').text()).toBe(title);
+    expect(page.find('.not-found__title').text()).toBe(title);
     expect(page.text()).toContain(text);
-    await page.find(back).trigger('click');
+    await page.find('.not-found__button').trigger('click');
     await settle();
     expect(drawnPages()).toEqual(['root']);
   });
 
   it('pops one page on the browser back button, and does not pop again after its own pop', async () => {
-    void pushNamed('/a');
-    void pushNamed('/b');
-    const c = pushNamed('/c');
+    void pushNamed('/login');
+    void pushNamed('/register');
+    const c = pushNamed('/user/info');
     await settle();
 
     history.back();
@@ -235,12 +256,12 @@ describe('route stack', () => {
     await vi.waitFor(() => expect(drawnPages()).toEqual(['root']));
 
     // A push right after a pop waits for the history to arrive before it adds its entry.
-    void pushNamed('/a');
-    void pushNamed('/b');
+    void pushNamed('/login');
+    void pushNamed('/register');
     await settle();
     pop();
-    void pushNamed('/b');
-    void pushNamed('/c');
+    void pushNamed('/register');
+    void pushNamed('/user/info');
     await vi.waitFor(() => expect((history.state as { depth: number }).depth).toBe(3));
     await settle();
     history.back();
@@ -248,7 +269,7 @@ describe('route stack', () => {
   });
 
   it('pops on the back key while it can, and closes the app at the bottom page', async () => {
-    void pushNamed('/a');
+    void pushNamed('/login');
     await settle();
     backHandler!();
     await settle();
@@ -264,7 +285,7 @@ describe('route stack', () => {
     [0.8, '0.8'],
   ])('builds pages with the system text scale %s capped: %s', async (system, expected) => {
     systemTextScale.value = system;
-    void pushNamed('/no/such/page');
+    void pushUnchecked('/no/such/page');
     await settle();
     for (const layer of wrapper.findAll('.route-layer')) {
       expect((layer.element as HTMLElement).style.getPropertyValue('--ts')).toBe(expected);

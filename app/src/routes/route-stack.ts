@@ -11,8 +11,27 @@ import {
   type Ref,
 } from 'vue';
 import { platform } from '@/platform';
-import { onGenerateRoute, type PageRoute } from './index';
-import NotFoundPage from './NotFoundPage.vue';
+import type { RouteCall, RouteName, RouteSettings } from './route-args';
+
+/** Loads a page component; every page is its own chunk. */
+export type PageLoader = () => Promise<{ default: Component }>;
+
+/** A page ready to be put on the stack. */
+export interface PageRoute {
+  settings: RouteSettings;
+  page: PageLoader;
+  /** The page's props: `arguments` (the very object pushed) when the settings carry one. */
+  props: Record<string, unknown>;
+}
+
+/**
+ * What the stack opens, set once at start-up: the page of a route name (undefined for a name
+ * it does not know), and the badge scanner, the one page that is opened without a name.
+ */
+export interface RouteTable {
+  generate(settings: RouteSettings): PageRoute | undefined;
+  scanner: PageLoader;
+}
 
 /**
  * How a page comes in: 'slide' from the trailing edge (closable by a swipe from the leading
@@ -20,6 +39,9 @@ import NotFoundPage from './NotFoundPage.vue';
  * page below; the dialog's view draws its own backdrop and pops itself on a tap outside.
  */
 export type PageTransition = 'slide' | 'fade-upwards' | 'dialog';
+
+/** Why a layer shows the error page instead of its own: an unknown name, or a failed load. */
+export type LayerProblem = 'not-found' | 'load-failed';
 
 /**
  * 'entering': drawn off stage, about to come in; 'in': in place; 'leaving': popped, playing
@@ -38,10 +60,10 @@ export interface PageLayer {
   readonly isRoot: boolean;
   /** Settles once the page component is known (loaded, or the error page). */
   readonly ready: Promise<void>;
-  /** The page component; undefined while its chunk loads. */
+  /** The page component; undefined while its chunk loads or when there is a problem. */
   component: Component | undefined;
-  /** The page could not be loaded or built; the layer shows the error page. */
-  failed: boolean;
+  /** Set when the layer shows the error page (drawn by the layer's view). */
+  problem: LayerProblem | undefined;
   phase: LayerPhase;
 }
 
@@ -80,6 +102,12 @@ const completers = new WeakMap<PageLayer, (result: unknown) => void>();
 export const layers: readonly PageLayer[] = drawn;
 
 let nextId = 1;
+let table: RouteTable | undefined;
+
+/** Installs the table of pages (start-up, and tests with pages of their own). */
+export function setRouteTable(routes: RouteTable): void {
+  table = routes;
+}
 
 /** Milliseconds a layer's transition takes (0 when the user asked for reduced motion). */
 export function transitionMs(transition: PageTransition): number {
@@ -91,7 +119,7 @@ function createLayer(
   name: string,
   transition: PageTransition,
   props: Record<string, unknown>,
-  load: () => Promise<{ default: Component }>,
+  load: PageLoader | undefined,
   phase: LayerPhase,
   isRoot = false,
 ): PageLayer {
@@ -105,9 +133,13 @@ function createLayer(
     isRoot,
     ready,
     component: undefined,
-    failed: false,
+    problem: load ? undefined : 'not-found',
     phase,
   });
+  if (!load) {
+    settle();
+    return layer;
+  }
   Promise.resolve()
     .then(load)
     .then(
@@ -118,21 +150,28 @@ function createLayer(
   return layer;
 }
 
-function fromRoute(route: PageRoute, phase: LayerPhase, isRoot = false): PageLayer {
-  const name = route.settings?.name ?? '';
-  return createLayer(name, 'slide', route.props, route.page, phase, isRoot);
+/** The layer of a named route; a name the table does not know gets the not-found page. */
+function fromRoute(settings: RouteSettings, phase: LayerPhase, isRoot = false): PageLayer {
+  const route = table?.generate(settings);
+  if (!route) return createLayer('', 'slide', {}, undefined, phase, isRoot);
+  return createLayer(settings.name, 'slide', route.props, route.page, phase, isRoot);
+}
+
+function settingsOf(call: RouteCall): RouteSettings {
+  const [name, args] = call as [RouteName, unknown?];
+  return args === undefined ? { name } : { name, arguments: args };
 }
 
 /** Makes the layer show the error page instead of its own. */
 export function showError(layer: PageLayer): void {
-  layer.failed = true;
-  layer.component = markRaw(NotFoundPage);
+  layer.problem = 'load-failed';
+  layer.component = undefined;
 }
 
 /** Opens the bottom page, the route "/", unless the stack has it already. */
 export function openRoot(): void {
   if (stack.length > 0) return;
-  const root = fromRoute(onGenerateRoute({ name: '/' }), 'in', true);
+  const root = fromRoute({ name: '/' }, 'in', true);
   stack.push(root);
   drawn.push(root);
 }
@@ -180,21 +219,23 @@ function popTo(keep: number, result?: unknown): void {
   syncHistory();
 }
 
-/** Opens the named route; resolves with the result the page pops with. */
-export function pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+/** Opens the named route with its argument; resolves with the result the page pops with. */
+export function pushNamed<R = unknown>(...route: RouteCall): Promise<R | undefined> {
   openRoot();
-  const settings = args === undefined ? { name } : { name, arguments: args };
-  return open<R>(fromRoute(onGenerateRoute(settings), 'entering'), false);
+  return open<R>(fromRoute(settingsOf(route), 'entering'), false);
 }
 
 /** Opens the named route in place of the current page, whose own push resolves undefined. */
-export function pushReplacementNamed<R = unknown>(
-  name: string,
-  args?: unknown,
-): Promise<R | undefined> {
+export function pushReplacementNamed<R = unknown>(...route: RouteCall): Promise<R | undefined> {
   openRoot();
-  const settings = args === undefined ? { name } : { name, arguments: args };
-  return open<R>(fromRoute(onGenerateRoute(settings), 'entering', stack.length === 1), true);
+  return open<R>(fromRoute(settingsOf(route), 'entering', stack.length === 1), true);
+}
+
+/** Opens the badge scanner, which fades in upwards; resolves with what it pops with. */
+export function pushScanner<R = unknown>(): Promise<R | undefined> {
+  openRoot();
+  const layer = createLayer('', 'fade-upwards', {}, table?.scanner, 'entering');
+  return open<R>(layer, false);
 }
 
 /** Opens a page that has no route name. */
@@ -220,7 +261,7 @@ export function pop(result?: unknown): void {
 }
 
 /** Pops pages until the top one is the route `name` (or only the bottom page is left). */
-export function popUntil(name: string): void {
+export function popUntil(name: RouteName): void {
   openRoot();
   let index = stack.length - 1;
   while (index > 0 && stack[index]!.name !== name) index--;

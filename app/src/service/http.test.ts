@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TOKEN_KEY } from '@/config';
 import { setPlatformForTests } from '@/platform';
 import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
-import { Msg } from '@/utils/msg';
+import { Msg } from '@/msg';
+import { toastFailures } from '@/msg/toast-failures';
 import {
   closedPortUrl,
   neverReply,
@@ -13,13 +14,14 @@ import {
   type Answer,
   type LocalServer,
 } from '../../test/local-server';
-import { Http } from './http';
+import { Http, HttpFailure, type FailureKind } from './http';
 
 let server: LocalServer;
 let store: KeyValueStore;
 const toast = vi.spyOn(Msg, 'toast');
 
 beforeAll(async () => {
+  toastFailures();
   server = await startLocalServer();
 });
 afterAll(() => server.close());
@@ -84,28 +86,28 @@ describe('replies that pass', () => {
 describe('failures', () => {
   const status = (code: number): Answer => replyJson({ success: true }, code);
 
-  it.each<[string, Answer, string, string]>([
-    ['a rejected reply', replyJson({ success: false, msg: '密码错误' }), '密码错误', '密码错误'],
-    ['a rejected reply without text', replyJson({ success: false }), '请求失败', '请求失败'],
-    ['HTTP status 500', status(500), 'Http status error [500]', 'Http status error [500]'],
-    ['HTTP status 404', status(404), 'Http status error [404]', 'Http status error [404]'],
+  it.each<[string, Answer, FailureKind, string]>([
+    ['a rejected reply', replyJson({ success: false, msg: '密码错误' }), 'rejected', '密码错误'],
+    ['a rejected reply without text', replyJson({ success: false }), 'rejected', '请求失败'],
+    ['HTTP status 500', status(500), 'status', 'Http status error [500]'],
+    ['HTTP status 404', status(404), 'status', 'Http status error [404]'],
     [
       'HTTP status 401 with a rejected envelope',
       replyJson({ success: false, msg: '未登录' }, 401),
-      'Http status error [401]',
+      'status',
       'Http status error [401]',
     ],
-  ])('%s', async (_name, answer, error, shown) => {
+  ])('%s', async (_name, answer, kind, text) => {
     server.answer = answer;
-    await expect(Http.client.get('/a')).rejects.toThrow(new Error(error));
-    expect(toast.mock.calls).toEqual([[shown]]);
+    await expect(Http.client.get('/a')).rejects.toThrow(new HttpFailure(kind, text));
+    expect(toast.mock.calls).toEqual([[text]]);
   });
 
   it('a receive timeout', async () => {
     Http.configureForTests({ timeout: 150 });
     server.answer = neverReply;
     await expect(Http.client.get('/slow')).rejects.toThrow(
-      new Error('Receiving data timeout[150ms]'),
+      new HttpFailure('timeout', 'Receiving data timeout[150ms]'),
     );
     expect(toast.mock.calls).toEqual([['Receiving data timeout[150ms]']]);
   });
@@ -114,6 +116,7 @@ describe('failures', () => {
     Http.configureForTests({ baseURL: await closedPortUrl() });
     const failure = Http.client.post('/a', { x: 1 });
     await expect(failure).rejects.toThrow(/^SocketException: /);
+    await expect(failure).rejects.toMatchObject({ kind: 'network' });
     expect(toast.mock.calls).toEqual([['网络错误，请稍后重试']]);
   });
 
@@ -121,7 +124,7 @@ describe('failures', () => {
     const source = axios.CancelToken.source();
     source.cancel('取消重复请求');
     await expect(Http.client.get('/a', { cancelToken: source.token })).rejects.toThrow(
-      new Error('取消重复请求'),
+      new HttpFailure('cancelled', '取消重复请求'),
     );
     expect(toast).not.toHaveBeenCalled();
   });

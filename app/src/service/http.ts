@@ -1,5 +1,5 @@
 // The one HTTP client of the app: base options, the stored token on every request, and every
-// failure reported once as a toast.
+// failure handed once to the reporter that start-up sets (it shows them as toasts).
 import axios, {
   AxiosError,
   type AxiosInstance,
@@ -8,7 +8,6 @@ import axios, {
 } from 'axios';
 import { config, TOKEN_KEY } from '@/config';
 import { platform } from '@/platform';
-import { Msg } from '@/utils/msg';
 
 /** The message of a request that was dropped as a duplicate; it is not shown. */
 export const CANCEL_DUPLICATE_TEXT = '取消重复请求';
@@ -43,24 +42,50 @@ function receiveTimeoutText(timeout: number): string {
   return `Receiving data timeout[${timeout}ms]`;
 }
 
-/** The shown text belongs to the network error, not to the message itself. */
-function isNetworkFailure(message: string): boolean {
-  return message.startsWith('SocketException') || message.startsWith('Connecting timed');
+/**
+ * What went wrong with a call: 'network' (no connection, refused, lost, or the connection
+ * timed out), 'timeout' (no reply in time), 'status' (HTTP status outside 2xx), 'rejected'
+ * (the reply's "success" was false), 'cancelled' (dropped as a duplicate; never reported),
+ * 'other' (anything else, such as a failing request option).
+ */
+export type FailureKind = 'network' | 'timeout' | 'status' | 'rejected' | 'cancelled' | 'other';
+
+/** A failed call. `message` is the failure's own text; `shownText` how it reads to the parent. */
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+
+  /** Network faults in plain words, every other failure in its own text. */
+  get shownText(): string {
+    return this.kind === 'network' ? NETWORK_ERROR_TEXT : this.message;
+  }
 }
 
-/** How a failure's text reads to the parent: network faults in plain words. */
-function shownText(message: string): string {
-  return isNetworkFailure(message) ? NETWORK_ERROR_TEXT : message;
-}
+/** Receives every failure but the dropped duplicates, once. */
+export type FailureReporter = (failure: HttpFailure) => void;
 
 /** The text of a failed call as a screen may show it. */
 export function failureText(error: unknown): string {
-  return shownText(error instanceof Error ? error.message : String(error));
+  if (error instanceof HttpFailure) return error.shownText;
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class Http {
   private static _client: AxiosInstance | undefined;
   private static _settings: ClientSettings = { baseURL: config.apiBaseUrl, timeout: 50000 };
+  private static _reporter: FailureReporter = () => {};
+
+  /** Sets who hears of failures (start-up: the toast). */
+  static setReporter(reporter: FailureReporter): void {
+    Http._reporter = reporter;
+  }
 
   /** The client, created on first use. */
   static get client(): AxiosInstance {
@@ -114,30 +139,52 @@ export class Http {
     const body: unknown = response.data;
     if (typeof body === 'object' && body !== null && 'success' in body && body.success === false) {
       const msg = 'msg' in body ? body.msg : undefined;
-      throw new Error(typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT);
+      throw new HttpFailure(
+        'rejected',
+        typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT,
+      );
     }
     return response;
   }
 
-  /** Shows the failure and fails the call with an Error whose message is the failure's text. */
+  /** Reports the failure and fails the call with it. */
   private static _onError(this: void, error: unknown): Promise<never> {
-    const message = Http._messageOf(error);
-    if (message !== CANCEL_DUPLICATE_TEXT) Msg.toast(shownText(message));
-    return Promise.reject(new Error(message, { cause: error }));
+    const failure = Http._failureOf(error);
+    if (failure.kind !== 'cancelled') Http._reporter(failure);
+    return Promise.reject(failure);
   }
 
-  /** The text of a failure, with axios' own errors in the words of this app. */
-  private static _messageOf(error: unknown): string {
-    if (!axios.isAxiosError(error)) return error instanceof Error ? error.message : String(error);
-    if (axios.isCancel(error)) return error.message;
-    if (error.response) return `Http status error [${error.response.status}]`;
+  /** The failure of an error, with axios' own errors in the words of this app. */
+  private static _failureOf(error: unknown): HttpFailure {
+    if (error instanceof HttpFailure) return error;
+    const cause = { cause: error };
+    if (!axios.isAxiosError(error)) {
+      return new HttpFailure(
+        'other',
+        error instanceof Error ? error.message : String(error),
+        cause,
+      );
+    }
+    if (axios.isCancel(error)) {
+      const kind = error.message === CANCEL_DUPLICATE_TEXT ? 'cancelled' : 'other';
+      return new HttpFailure(kind, error.message, cause);
+    }
+    if (error.response) {
+      return new HttpFailure('status', `Http status error [${error.response.status}]`, cause);
+    }
     const code = error.code ?? '';
     if (code === AxiosError.ETIMEDOUT) {
       return error.message.startsWith('connect ')
-        ? `Connecting timed out: ${error.message}`
-        : receiveTimeoutText(error.config?.timeout ?? Http._settings.timeout);
+        ? new HttpFailure('network', `Connecting timed out: ${error.message}`, cause)
+        : new HttpFailure(
+            'timeout',
+            receiveTimeoutText(error.config?.timeout ?? Http._settings.timeout),
+            cause,
+          );
     }
-    if (SOCKET_CODES.has(code)) return `SocketException: ${error.message}`;
-    return error.message;
+    if (SOCKET_CODES.has(code)) {
+      return new HttpFailure('network', `SocketException: ${error.message}`, cause);
+    }
+    return new HttpFailure('other', error.message, cause);
   }
 }

@@ -4,9 +4,10 @@ import { TOKEN_KEY } from '@/config';
 import { ClassInfo, Student } from '@/models';
 import { setPlatformForTests } from '@/platform';
 import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
-import { Msg } from '@/utils/msg';
+import { Msg } from '@/msg';
+import { toastFailures } from '@/msg/toast-failures';
 import { replyJson, startLocalServer, type LocalServer } from '../../test/local-server';
-import { Http } from './http';
+import { Http, HttpFailure } from './http';
 import { Services } from './index';
 import { DecodeError } from './res-data';
 
@@ -14,6 +15,7 @@ let server: LocalServer;
 const toast = vi.spyOn(Msg, 'toast');
 
 beforeAll(async () => {
+  toastFailures();
   server = await startLocalServer();
   const store = new KeyValueStore(memoryBackend({ [TOKEN_KEY]: 'tok' }), [TOKEN_KEY]);
   await store.load();
@@ -284,7 +286,9 @@ describe('replies', () => {
 
   it('fails with the toast of a rejected reply', async () => {
     server.answer = replyJson({ success: false, msg: '该学生已绑定' });
-    await expect(Services.unbindChild(1)).rejects.toThrow(new Error('该学生已绑定'));
+    await expect(Services.unbindChild(1)).rejects.toThrow(
+      new HttpFailure('rejected', '该学生已绑定'),
+    );
     expect(toast.mock.calls).toEqual([['该学生已绑定']]);
   });
 });

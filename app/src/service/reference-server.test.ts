@@ -5,7 +5,7 @@ import { TOKEN_KEY } from '@/config';
 import { setPlatformForTests } from '@/platform';
 import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
 import { Utils } from '@/utils';
-import { Msg } from '@/utils/msg';
+import { Msg } from '@/msg';
 import { startTestServer } from '../../../server/src/testing';
 import { Http } from './http';
 import { Services } from './index';

@@ -1,9 +1,9 @@
 // The validation tables of the login and registration forms, checked on the mounted screens.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetUserModelForTests } from '@/pages/provider/user-model';
+import { resetUserModelForTests } from '@/state/user-model';
 import { Http } from '@/service/http';
-import { msgState } from '@/utils/msg';
+import { msgState } from '@/msg';
 import { startServer, useStore, type TestServer } from '../../../test/session';
 import LoginPage from './LoginPage.vue';
 import RegisterPage from './RegisterPage.vue';

@@ -6,8 +6,8 @@ import { Student } from '@/models';
 import type { KeyValueStore } from '@/platform/kv-store';
 import { Services } from '@/service';
 import { Http } from '@/service/http';
-import { replyJson, startLocalServer, type LocalServer } from '../../../test/local-server';
-import { startServer, useStore, type TestServer } from '../../../test/session';
+import { replyJson, startLocalServer, type LocalServer } from '../../test/local-server';
+import { startServer, useStore, type TestServer } from '../../test/session';
 import { resetChildrenModelForTests, useChildrenModel } from './children-model';
 
 let server: TestServer;

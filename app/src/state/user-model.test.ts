@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { TOKEN_KEY } from '@/config';
 import { User } from '@/models';
 import { Services } from '@/service';
-import { Msg } from '@/utils/msg';
-import { startServer, useStore, type TestServer } from '../../../test/session';
+import { Msg } from '@/msg';
+import { startServer, useStore, type TestServer } from '../../test/session';
 import { UserModel } from './user-model';
 
 let server: TestServer;

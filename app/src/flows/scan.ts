@@ -1,6 +1,6 @@
+import { Msg } from '@/msg';
 import { platform } from '@/platform';
-import { push } from '@/routes/route-stack';
-import { Msg } from './msg';
+import { pushScanner } from '@/routes/route-stack';
 
 /**
  * Scans a badge's QR code: the tag code (possibly empty), or undefined when the camera was
@@ -11,6 +11,5 @@ export async function scanBarcode(): Promise<string | undefined> {
     Msg.toast('请授予相机使用权限');
     return undefined;
   }
-  const { default: ScanBarcodePage } = await import('./scan/ScanBarcodePage.vue');
-  return push<string>(ScanBarcodePage, { transition: 'fade-upwards' });
+  return pushScanner<string>();
 }

@@ -4,8 +4,8 @@
 // every page.
 import { computed, h, markRaw, reactive, readonly, shallowRef, type VNode } from 'vue';
 import { push } from '@/routes/route-stack';
-import ConfirmDialog from './msg/ConfirmDialog.vue';
-import PrivacyModal from './msg/PrivacyModal.vue';
+import ConfirmDialog from './ConfirmDialog.vue';
+import PrivacyModal from './PrivacyModal.vue';
 
 export type MsgKind = 'toast' | 'toastCenter' | 'notice' | 'loading';
 

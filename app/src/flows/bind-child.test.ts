@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useChildrenModel } from '@/pages/provider/children-model';
+import { useChildrenModel } from '@/state/children-model';
 import { bindChild } from './bind-child';
 
 const mocks = vi.hoisted(() => ({ scanBarcode: vi.fn(), pushNamed: vi.fn() }));
-vi.mock('@/utils/scan', () => ({ scanBarcode: mocks.scanBarcode }));
+vi.mock('@/flows/scan', () => ({ scanBarcode: mocks.scanBarcode }));
 vi.mock('@/routes/route-stack', () => ({ pushNamed: mocks.pushNamed }));
 
 describe('bindChild', () => {

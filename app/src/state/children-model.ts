@@ -35,13 +35,6 @@ export class ChildrenModel {
     this.bindSchool = school;
   }
 
-  /** Scans a badge and, when a code was read, opens the binding entry. */
-  async bindChild(): Promise<void> {
-    // Loaded on use: the binding flow itself looks this model up.
-    const flow = await import('@/service/bind-child');
-    await flow.bindChild();
-  }
-
   /** Tab position of the preselected child on the attendance tab (0 is "all"). */
   get initIndex(): number {
     if (this.initStudentId <= 0) return 0;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '@/platform';
 import type { PushBridge, PushNotification } from '@/platform/push';
-import { eventBus } from './event-bus';
+import { eventBus } from '@/utils/event-bus';
 import { Push } from './push';
 
 function fakeBridge(): PushBridge & { opened?: (n: PushNotification) => void; cleared: number } {

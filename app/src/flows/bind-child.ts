@@ -1,6 +1,6 @@
-import { useChildrenModel } from '@/pages/provider/children-model';
+import { useChildrenModel } from '@/state/children-model';
 import { pushNamed } from '@/routes/route-stack';
-import { scanBarcode } from '@/utils/scan';
+import { scanBarcode } from '@/flows/scan';
 
 /** Starts binding a child: scans the badge and, when a code was read, opens the entry page. */
 export async function bindChild(): Promise<void> {

@@ -3,7 +3,7 @@ import { TOKEN_KEY } from '@/config';
 import type { User } from '@/models';
 import { platform } from '@/platform';
 import { Services } from '@/service';
-import { Push } from '@/utils/push';
+import { Push } from '@/service/push';
 
 /** The logged-in parent: access token, user record and the device's push registration ID. */
 export class UserModel {

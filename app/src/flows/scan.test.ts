@@ -2,12 +2,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, setPlatformForTests } from '@/platform';
 import type { Scanner } from '@/platform/scanner';
-import { BADGE_PREFIX } from './badge-code';
-import { msgState } from './msg';
-import ScanBarcodePage from './scan/ScanBarcodePage.vue';
+import { BADGE_PREFIX } from '@/pages/scan/badge-code';
+import { msgState } from '@/msg';
+import ScanBarcodePage from '@/pages/scan/ScanBarcodePage.vue';
 import { scanBarcode } from './scan';
 
-const route = vi.hoisted(() => ({ push: vi.fn(), pop: vi.fn() }));
+const route = vi.hoisted(() => ({ pushScanner: vi.fn(), pop: vi.fn() }));
 vi.mock('@/routes/route-stack', () => route);
 
 /** A scanner whose camera reports the codes the test sends. */
@@ -26,7 +26,7 @@ function fakeScanner(granted = true) {
 
 const original = platform.scanner;
 beforeEach(() => {
-  route.push.mockReset();
+  route.pushScanner.mockReset();
   route.pop.mockReset();
 });
 afterEach(() => setPlatformForTests({ scanner: original }));
@@ -37,14 +37,14 @@ describe('scanBarcode', () => {
     setPlatformForTests({ scanner: fake.scanner });
     await expect(scanBarcode()).resolves.toBeUndefined();
     expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
-    expect(route.push).not.toHaveBeenCalled();
+    expect(route.pushScanner).not.toHaveBeenCalled();
   });
 
-  it('granted camera: opens the scanner fading upwards and yields its result', async () => {
+  it('granted camera: opens the scanner and yields its result', async () => {
     setPlatformForTests({ scanner: fakeScanner().scanner });
-    route.push.mockResolvedValue('AB12');
+    route.pushScanner.mockResolvedValue('AB12');
     await expect(scanBarcode()).resolves.toBe('AB12');
-    expect(route.push).toHaveBeenCalledWith(expect.anything(), { transition: 'fade-upwards' });
+    expect(route.pushScanner).toHaveBeenCalledOnce();
   });
 });
 

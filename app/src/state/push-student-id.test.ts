@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStudentId } from './push-student-id';
+import { parseStudentId } from '@/state/push-student-id';
 
 describe('parseStudentId', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h, nextTick, type Component } from 'vue';
-import { DIALOG_ANIMATION_MS, Msg, dialogs, msgState, showCustomDialog } from './msg';
-import MsgHost from './msg/MsgHost.vue';
+import { DIALOG_ANIMATION_MS, Msg, dialogs, msgState, showCustomDialog } from './index';
+import MsgHost from './MsgHost.vue';
 
 // A small stand-in for the route stack: each pushed page is mounted on its own, and pop
 // unmounts the top one and resolves its push with the result.

@@ -2,7 +2,7 @@ import { config } from '@/config';
 import { operatingSystem, type OperatingSystem } from '@/platform/detect';
 import { platform } from '@/platform';
 import type { PushBridge, PushNotification } from '@/platform/push';
-import { eventBus } from './event-bus';
+import { eventBus } from '@/utils/event-bus';
 
 const ANDROID_EXTRA = 'cn.jpush.android.EXTRA';
 
