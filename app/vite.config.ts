@@ -5,7 +5,6 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { contentSecurityPolicy } from './build/content-security-policy';
-import { preloadFirstScreen } from './build/preload-first-screen';
 
 /**
  * Vant's icon style embeds its font and names a copy on a public CDN as a fallback; the app
@@ -30,8 +29,12 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),
-    preloadFirstScreen('src/pages/Layout.vue'),
   ],
+  define: {
+    // A first screen drawn ahead of time that the app would draw otherwise is reported with
+    // its details in the console (a browser test watches for it).
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'true',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -47,6 +50,8 @@ export default defineConfig({
       '/private.html': apiTarget,
     },
   },
+  // The server renderer bundles Vant (its files import their style sheets).
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -4,7 +4,7 @@ import { initPlatform, platform } from '@/platform';
 import { routeTable } from '@/routes';
 import { setRouteTable } from '@/routes/route-stack';
 import { useUserModel } from '@/state/user-model';
-import { configureScreen, systemTextScale } from '@/utils/screen';
+import { systemTextScale } from '@/utils/screen';
 
 /**
  * Start-up, each step waiting for the one before: the platform bridges, the key-value store
@@ -17,7 +17,9 @@ export async function main(startFrame: () => void): Promise<void> {
   await platform.kvStore.load();
   await platform.wechat.register(config.wechatAppId, config.wechatUniversalLink);
   useUserModel();
-  systemTextScale.value = await platform.textScale.get().catch(() => 1);
-  configureScreen();
+  const textScale = await platform.textScale.get().catch(() => 1);
   startFrame();
+  // Set once the frame stands: a first screen drawn ahead of time has the plain scale, and
+  // the system's own comes as an update.
+  systemTextScale.value = textScale;
 }

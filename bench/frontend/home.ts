@@ -53,28 +53,26 @@ const observerScript = () => {
 /**
  * When the page is live: first the carousel has measured itself (its track has a width, so
  * its timer turns it), then a tap on the "考勤" tab is answered. Taps are tried every 10 ms
- * from then on; a page that only looks ready ignores them.
+ * from then on; a page that only looks ready ignores them. (A text, not a function: the
+ * script runner would add helpers to a function that the page does not have.)
  */
-const liveProbeScript = () => {
+const liveProbeScript = `
   const live = { carousel: 0, tab: 0 };
-  (window as unknown as { __live: typeof live }).__live = live;
-  const probe = () => {
+  window.__live = live;
+  setTimeout(function probe() {
     if (!live.carousel) {
-      const track = document.querySelector<HTMLElement>(
-        '[data-testid="carousel"] .van-swipe__track',
-      );
+      const track = document.querySelector('[data-testid="carousel"] .van-swipe__track');
       if (track && parseFloat(track.style.width) > 0) live.carousel = performance.now();
     } else {
-      const tab = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]')).find((t) =>
-        t.textContent?.includes('考勤'),
+      const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((t) =>
+        t.textContent.includes('考勤'),
       );
-      if (tab?.getAttribute('aria-selected') === 'true') live.tab = performance.now();
-      else tab?.click();
+      if (tab && tab.getAttribute('aria-selected') === 'true') live.tab = performance.now();
+      else if (tab) tab.click();
     }
     if (!live.tab) setTimeout(probe, 10);
-  };
-  probe();
-};
+  });
+`;
 
 async function openContext(browser: Browser, token?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -115,7 +113,7 @@ async function measure(browser: Browser, url: string, token?: string): Promise<F
 /** Milliseconds from navigation until the app is live (see `liveProbeScript`). */
 async function measureLive(browser: Browser, url: string, token: string): Promise<number> {
   const context = await openContext(browser, token);
-  await context.addInitScript(liveProbeScript);
+  await context.addInitScript({ content: liveProbeScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
