@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { contentSecurityPolicy } from './build/content-security-policy';
+import { svgComponents } from './build/svg-component';
 
 /**
  * Vant's icon style embeds its font and names a copy on a public CDN as a fallback; the app
@@ -26,6 +27,7 @@ const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   plugins: [
     dropRemoteIconFont(),
+    svgComponents(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),
