@@ -4,6 +4,7 @@ import { initPlatform, platform } from '@/platform';
 import { routeTable } from '@/routes';
 import { setRouteTable } from '@/routes/route-stack';
 import { useUserModel } from '@/state/user-model';
+import { configureMotion } from '@/utils/motion';
 import { systemTextScale } from '@/utils/screen';
 
 /**
@@ -18,6 +19,7 @@ export async function main(startFrame: () => void): Promise<void> {
   await platform.wechat.register(config.wechatAppId, config.wechatUniversalLink);
   useUserModel();
   const textScale = await platform.textScale.get().catch(() => 1);
+  configureMotion();
   startFrame();
   // Set once the frame stands: a first screen drawn ahead of time has the plain scale, and
   // the system's own comes as an update.

@@ -55,7 +55,7 @@ describe('usePullOnLoading', () => {
   it('loads 25 items in pages of 10, 10 and 5, only at the exact bottom, then stops', async () => {
     const { asked, service } = pagedServer(25);
     const { state, wrapper } = host(service);
-    expect(state.loading.value).toBe(true);
+    expect(state.state.value).toBe('loading');
     await settle();
     expect(asked).toEqual([1]);
     expect(state.list.value).toHaveLength(10);
@@ -70,7 +70,7 @@ describe('usePullOnLoading', () => {
     await settle();
     expect(asked).toEqual([1, 2, 3]);
     expect(state.list.value).toHaveLength(25);
-    expect(state.noMore.value).toBe(true);
+    expect(state.state.value).toBe('done');
     scrollToBottom(el);
     await settle();
     expect(asked).toEqual([1, 2, 3]);
@@ -79,10 +79,10 @@ describe('usePullOnLoading', () => {
     await state.reloadList();
     expect(asked).toEqual([1, 2, 3, 1]);
     expect(state.list.value).toHaveLength(10);
-    expect(state.noMore.value).toBe(false);
+    expect(state.state.value).toBe('idle');
   });
 
-  it('after a failed page keeps loading set and the page advanced; only a reload retries', async () => {
+  it('after a failed page is in error with the page advanced; only a reload retries', async () => {
     let fail = true;
     const asked: number[] = [];
     const service: GetListService<number> = async (page) => {
@@ -92,7 +92,7 @@ describe('usePullOnLoading', () => {
     };
     const { state, wrapper } = host(service);
     await settle();
-    expect(state.loading.value).toBe(true);
+    expect(state.state.value).toBe('error');
     expect(state.page.value).toBe(1);
     scrollToBottom(wrapper.element as HTMLElement);
     await settle();
@@ -101,19 +101,18 @@ describe('usePullOnLoading', () => {
     await state.reloadList();
     expect(asked).toEqual([1, 1]);
     expect(state.list.value).toEqual([1, 2]);
-    expect(state.loading.value).toBe(false);
-    expect(state.noMore.value).toBe(true);
+    expect(state.state.value).toBe('done');
   });
 
-  it('appends nothing for a reply without data and keeps noMore without a count', async () => {
+  it('appends nothing for a reply without data and keeps the end without a count', async () => {
     const replies = [reply([1, 2, 3]), reply(undefined, 3)];
     const { state } = host<number>(async () => replies.shift() ?? reply(undefined));
     await settle();
     expect(state.list.value).toEqual([1, 2, 3]);
-    expect(state.noMore.value).toBe(false);
+    expect(state.state.value).toBe('idle');
     await state.getList();
     expect(state.list.value).toEqual([1, 2, 3]);
-    expect(state.noMore.value).toBe(true);
+    expect(state.state.value).toBe('done');
   });
 
   it('leaves its state alone when the reply comes after the screen closed', async () => {
@@ -123,6 +122,38 @@ describe('usePullOnLoading', () => {
     answer(reply([1], 1));
     await settle();
     expect(state.list.value).toEqual([]);
-    expect(state.loading.value).toBe(true);
+    expect(state.state.value).toBe('loading');
+  });
+
+  it.each([
+    ['after', true],
+    ['before', false],
+  ])('drops a page of the old search that arrives %s the reload', async (_when, newFirst) => {
+    const pending: { page: number; answer: (r: ResData<number[]>) => void }[] = [];
+    const { state, wrapper } = host<number>(
+      (page) => new Promise((answer) => pending.push({ page, answer })),
+    );
+    pending.shift()!.answer(reply([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 25));
+    await settle();
+    scrollToBottom(wrapper.element as HTMLElement);
+    await settle();
+    const oldPage2 = pending.shift()!;
+    expect(oldPage2.page).toBe(2);
+
+    const reloaded = state.reloadList();
+    const newPage1 = pending.shift()!;
+    expect(newPage1.page).toBe(1);
+    const answers = [
+      () => newPage1.answer(reply([100, 101, 102], 3)),
+      () => oldPage2.answer(reply([11, 12, 13, 14, 15, 16, 17, 18, 19, 20], 25)),
+    ];
+    for (const answer of newFirst ? answers : answers.reverse()) {
+      answer();
+      await settle();
+    }
+    await reloaded;
+    expect(state.list.value).toEqual([100, 101, 102]);
+    expect(state.state.value).toBe('done');
+    expect(state.page.value).toBe(1);
   });
 });

@@ -5,19 +5,24 @@ import type { ResData } from '@/service/res-data';
 /** What a list screen supplies: the request for one page (counted from 1). */
 export type GetListService<Item> = (page: number) => Promise<ResData<Item[]>>;
 
+/**
+ * 'loading': a page request is under way; 'idle': more can be loaded by scrolling to the
+ * bottom; 'done': every item on the server has been loaded; 'error': the last page failed
+ * (the service layer has shown why), and only a reload tries again.
+ */
+export type ListState = 'loading' | 'idle' | 'done' | 'error';
+
 export interface PullOnLoading<Item> {
   /** All items loaded so far, in server order. */
   list: Ref<Item[]>;
   /** Number of the last page requested. */
   page: Ref<number>;
-  /** A page request is under way (or failed: then only a reload tries again). */
-  loading: Ref<boolean>;
-  /** Every item on the server has been loaded. */
-  noMore: Ref<boolean>;
+  state: Ref<ListState>;
   /** The scrolling element of the list; attach with `ref="scrollEl"`. */
   scrollEl: Ref<HTMLElement | null>;
+  /** Loads the next page. */
   getList(): Promise<void>;
-  /** Starts again from page 1 (pull-to-refresh, search). */
+  /** Starts again from page 1 (pull-to-refresh, search); replies of before are dropped. */
   reloadList(): Promise<void>;
   /** The scroll listener: loads the next page at the very bottom of the list. */
   onScroll(): void;
@@ -27,36 +32,40 @@ export interface PullOnLoading<Item> {
 export function usePullOnLoading<Item>(getListService: GetListService<Item>): PullOnLoading<Item> {
   const list = shallowRef<Item[]>([]) as Ref<Item[]>;
   const page = ref(0);
-  const loading = ref(true);
-  const noMore = ref(false);
+  const state = ref<ListState>('loading');
   const scrollEl = ref<HTMLElement | null>(null);
+  /** Counts the reloads: a reply asked for before the latest one is dropped. */
+  let reload = 0;
+  /** Whether the last count seen says that all is loaded; a reply without count keeps it. */
+  let complete = false;
   let disposed = false;
 
   async function getList(): Promise<void> {
-    loading.value = true;
+    const request = reload;
+    state.value = 'loading';
     page.value += 1;
     let res: ResData<Item[]>;
     try {
       res = await getListService(page.value);
     } catch {
-      // The service layer has shown its message. `loading` stays set, so scrolling asks
-      // for nothing more; a reload starts again from page 1.
+      if (!disposed && request === reload) state.value = 'error';
       return;
     }
-    if (disposed) return;
+    if (disposed || request !== reload) return;
     if (res.data) list.value = [...list.value, ...res.data];
-    loading.value = false;
-    if (res.count !== undefined) noMore.value = list.value.length >= res.count;
+    if (res.count !== undefined) complete = list.value.length >= res.count;
+    state.value = complete ? 'done' : 'idle';
   }
 
   async function reloadList(): Promise<void> {
+    reload += 1;
     list.value = [];
     page.value = 0;
     await getList();
   }
 
   function onScroll(): void {
-    if (noMore.value || loading.value) return;
+    if (state.value !== 'idle') return;
     const el = scrollEl.value;
     if (!el) return;
     const max = el.scrollHeight - el.clientHeight;
@@ -76,5 +85,5 @@ export function usePullOnLoading<Item>(getListService: GetListService<Item>): Pu
 
   void getList();
 
-  return { list, page, loading, noMore, scrollEl, getList, reloadList, onScroll };
+  return { list, page, state, scrollEl, getList, reloadList, onScroll };
 }

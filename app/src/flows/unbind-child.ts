@@ -1,24 +1,14 @@
-import type { Student } from '@/models';
-import { Msg } from '@/msg';
+import type { ResData } from '@/service/res-data';
 import { Services } from '@/service';
 import { useChildrenModel } from '@/state/children-model';
 
-/**
- * Unbinds the child on the server and reloads the children; true when it was unbound. A
- * failure has been shown by the service layer.
- */
-export async function unbindChild(student: Student): Promise<boolean> {
-  const id = student.id;
-  if (id === undefined) return false;
-  Msg.loading();
-  try {
-    await Services.unbindChild(id);
-  } catch {
-    return false; // the service layer has replaced the spinner with its message
-  }
-  Msg.notice('解绑成功', 1);
+/** Unbinds the child on the server, then reloads the children (without waiting for them). */
+export async function unbindChild(studentId: number): Promise<ResData<unknown>> {
+  const res = await Services.unbindChild(studentId);
   useChildrenModel()
     .getChildrenList()
-    .catch(() => {});
-  return true;
+    .catch(() => {
+      // The service layer has shown its message.
+    });
+  return res;
 }

@@ -4,6 +4,7 @@
 // every page.
 import { computed, h, markRaw, reactive, readonly, shallowRef, type VNode } from 'vue';
 import { push } from '@/routes/route-stack';
+import { DURATION_MS } from '@/utils/motion';
 import ConfirmDialog from './ConfirmDialog.vue';
 import PrivacyModal from './PrivacyModal.vue';
 
@@ -15,7 +16,7 @@ export interface SlotMessage {
 }
 
 /** Length of the dialog's opening and closing animation. */
-export const DIALOG_ANIMATION_MS = 300;
+export const DIALOG_ANIMATION_MS = DURATION_MS.dialog;
 const TOAST_MS = 2000;
 
 interface SlotEntry {

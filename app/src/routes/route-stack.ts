@@ -11,6 +11,7 @@ import {
   type Ref,
 } from 'vue';
 import { platform } from '@/platform';
+import { DURATION_MS } from '@/utils/motion';
 import type { RouteCall, RouteName, RouteSettings } from './route-args';
 
 /** Loads a page component; every page is its own chunk. */
@@ -92,9 +93,9 @@ export interface RouteInfo {
 }
 
 const TRANSITION_MS: Record<PageTransition, number> = {
-  slide: 300,
-  'fade-upwards': 300,
-  dialog: 150,
+  slide: DURATION_MS.page,
+  'fade-upwards': DURATION_MS.page,
+  dialog: DURATION_MS.dialogPage,
 };
 
 /** The pages in stack order, bottom first. */
