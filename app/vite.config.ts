@@ -24,7 +24,7 @@ function dropRemoteIconFont(): Plugin {
 
 const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     dropRemoteIconFont(),
     svgComponents(),
@@ -33,9 +33,10 @@ export default defineConfig({
     contentSecurityPolicy(),
   ],
   define: {
-    // A first screen drawn ahead of time that the app would draw otherwise is reported with
-    // its details in the console (a browser test watches for it).
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'true',
+    // The build for the browser tests (`--mode e2e`) reports, with its details, any part of a
+    // first screen drawn ahead of time that the app would draw otherwise; the checks cost
+    // start-up time, so the app's own build leaves them out.
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(mode === 'e2e'),
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -67,4 +68,4 @@ export default defineConfig({
     // Vant's components import their style sheets; let Vite handle them in tests.
     server: { deps: { inline: ['vant'] } },
   },
-});
+}));

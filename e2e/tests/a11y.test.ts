@@ -25,6 +25,11 @@ test('the logged-out screens: the privacy notice, home, login, registration, 我
   page,
 }) => {
   await page.goto('/');
+  // The web page can be zoomed.
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+    'content',
+    /^(?!.*user-scalable=no)(?!.*maximum-scale=1\b)/,
+  );
   const notice = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect(notice).toBeVisible();
   await expectAccessible(page, 'privacy notice');

@@ -68,6 +68,10 @@ test('the served page carries the home replies and the app takes it over node fo
   await page.getByTestId('brand-header').click();
   await expect(topPage(page).locator('.app-bar__title')).toHaveText('学校品牌');
 
+  // One font list, the app's own, wins over Vant's.
+  const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(font).toMatch(/^-apple-system, BlinkMacSystemFont, "PingFang SC"/);
+
   expect(problems).toEqual([]);
   const refused = await page.evaluate(
     () => (window as unknown as { __watch: Watch }).__watch.refused,

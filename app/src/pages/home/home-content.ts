@@ -33,6 +33,11 @@ export function homeContent(
   };
 }
 
+/** Whether two contents show the same: the same records with the same values, in order. */
+export function sameContent(a: HomeContent, b: HomeContent): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /**
  * The content of the replies the page carries, decoded as the requests' replies are;
  * undefined when they are absent, refused or do not decode (the tab then waits for its own).
