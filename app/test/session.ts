@@ -8,7 +8,7 @@ import type { PushBridge } from '@/platform/push';
 import { toastFailures } from '@/msg/toast-failures';
 import { Http } from '@/service/http';
 import { Push } from '@/service/push';
-import { startTestServer } from '../../server/src/testing';
+import { startTestServer } from './reference-server.js';
 
 export interface TestServer {
   url: string;

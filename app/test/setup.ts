@@ -2,5 +2,5 @@
 import { afterEach } from 'vitest';
 
 afterEach(() => {
-  if (typeof document !== 'undefined' && document.body) document.body.innerHTML = '';
+  if (typeof document !== 'undefined') document.body.innerHTML = '';
 });

@@ -20,7 +20,7 @@ interface Figures {
   echoKeyMs: number[];
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Clicks a button and resolves with the milliseconds until the first school row is painted. */
 async function timeToList(page: Page): Promise<number> {
@@ -28,11 +28,11 @@ async function timeToList(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         const button = Array.from(document.querySelectorAll('button')).find(
-          (b) => b.textContent?.trim() === '立即绑定',
+          (b) => b.textContent.trim() === '立即绑定',
         )!;
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-test="school-row"]')) return;
+          if (!document.querySelector('[data-testid="school-row"]')) return;
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
         });
@@ -87,7 +87,7 @@ async function openSession(schools: number): Promise<Session> {
   const api = await apiRequest.newContext({ baseURL });
   const parent = (await (await api.post('/dev/parent')).json()) as { data: { token: string } };
   const codes = ((await (await api.get('/dev/badges')).json()) as { data: string[] }).data;
-  const camera = await launchWithCamera({ baseURL, picture: await badgePicture(api, codes[0]!) });
+  const camera = await launchWithCamera({ baseURL, picture: await badgePicture(api, codes[0]) });
   const { page, context } = camera;
   await context.addInitScript(
     (token) => localStorage.setItem('ecbrvwkzaasql', token),

@@ -122,7 +122,7 @@ async function measureLive(browser: Browser, url: string, token: string): Promis
     .waitForFunction(() => (window as unknown as { __live: { tab: number } }).__live.tab, null, {
       timeout: 20_000,
     })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+    .then((handle) => handle.jsonValue());
   await context.close();
   return tab;
 }
@@ -178,8 +178,8 @@ async function post<T>(base: string, path: string, body: unknown = {}): Promise<
 }
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
-const fastest = (xs: number[]) => sorted(xs)[0]!;
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const fastest = (xs: number[]) => sorted(xs)[0];
 
 if (!existsSync(join(webDir, 'index.html'))) {
   console.error('app/dist/index.html is missing: run `npm run build -w app` first.');
@@ -201,8 +201,8 @@ const brands = await post<StaticHomeContent['brands']>(ref.url, '/api/home/schoo
 const { token } = await post<{ token: string }>(ref.url, '/dev/parent');
 const site = await startStaticSite(
   staticHomeHtml({
-    bannerName: withCover[0]!.name,
-    bannerCover: withCover[0]!.coverUrl!,
+    bannerName: withCover[0].name,
+    bannerCover: withCover[0].coverUrl!,
     bannerCount: withCover.length,
     brands,
     fontFamily: appFontList(join(root, 'app/src/styles.css')),

@@ -64,11 +64,11 @@ async function expectSchoolList(page: Page): Promise<void> {
   await expect(page.getByText('立即绑定获取最新孩子消息')).toBeVisible();
   await page.getByRole('button', { name: '立即绑定' }).click();
   await expect(page.getByText('选择学校')).toBeVisible();
-  await expect(page.locator('[data-test="school-row"]').first()).toBeVisible();
+  await expect(page.getByTestId('school-row').first()).toBeVisible();
 }
 
 async function pickSchool(page: Page, name: string): Promise<void> {
-  await page.locator('[data-test="school-row"]', { hasText: name }).click();
+  await page.getByTestId('school-row').filter({ hasText: name }).click();
   await expect(page.getByText('学校选择后不可更换')).toBeVisible();
   await expect(page.getByText('填写信息')).toBeVisible();
 }
@@ -88,7 +88,7 @@ test('a parent binds a child by scanning the badge, picking school and class', a
   await expectSchoolList(page);
 
   // Search filters on submit only, and an empty search shows every school again.
-  const rows = page.locator('[data-test="school-row"]');
+  const rows = page.getByTestId('school-row');
   const search = page.getByPlaceholder('可输入学校进行选择');
   await search.fill('实验');
   await expect(rows.first()).toHaveText('@青少年创客学校');
@@ -101,14 +101,14 @@ test('a parent binds a child by scanning the badge, picking school and class', a
 
   // A letter brings its first school to the top; a letter without schools leaves the list.
   const entry = (letter: string) => page.locator('.index-bar__entry', { hasText: letter });
-  const scroller = page.locator('[data-test="school-scroller"]');
+  const scroller = page.getByTestId('school-scroller');
   await entry('Q').tap();
   const top = await scroller.evaluate((el) => el.scrollTop);
   expect(top).toBeGreaterThan(0);
   const firstInView = await rows.evaluateAll((els, scrollTop) => {
     const box = (els[0]!.parentElement!.parentElement as HTMLElement).getBoundingClientRect();
     const seen = els
-      .map((e) => ({ text: e.textContent?.trim(), y: e.getBoundingClientRect().top - box.top }))
+      .map((e) => ({ text: e.textContent.trim(), y: e.getBoundingClientRect().top - box.top }))
       .filter((r) => r.y >= -1)
       .sort((a, b) => a.y - b.y);
     return { first: seen[0]?.text, scrollTop };
@@ -118,7 +118,7 @@ test('a parent binds a child by scanning the badge, picking school and class', a
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
 
   await pickSchool(page, '青石桥小学');
-  await expect(page.locator('[data-test="school"]')).toHaveValue('青石桥小学');
+  await expect(page.getByTestId('school')).toHaveValue('青石桥小学');
 
   // An empty form shows its three messages and sends nothing.
   await page.getByRole('button', { name: '完成' }).click();
@@ -127,26 +127,37 @@ test('a parent binds a child by scanning the badge, picking school and class', a
   }
 
   // The class picker: the first grade, its second class.
-  await page.locator('[data-test="class"]').click();
+  await page.getByTestId('class').click();
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
   const classColumn = picker.locator('.van-picker-column').nth(1);
-  await classColumn.locator('.van-picker-column__item').nth(1).click();
-  await page.waitForTimeout(400);
+  const secondClass = classColumn.locator('.van-picker-column__item').nth(1);
+  await secondClass.click();
+  await expect(secondClass).toHaveClass(/van-picker-column__item--selected/);
   await picker.getByRole('button', { name: '确定' }).click();
-  await expect(page.locator('[data-test="class"]')).toHaveValue('一年级 2班');
+  await expect(page.getByTestId('class')).toHaveValue('一年级 2班');
   await expect(page.getByRole('alert').filter({ hasText: '请选择孩子班级' })).toHaveCount(0);
 
-  await page.locator('[data-test="name"]').fill('林小雨');
-  await page.locator('[data-test="mobile"]').fill('13812345678');
+  await page.getByTestId('name').fill('林小雨');
+  await page.getByTestId('mobile').fill('13812345678');
   await page.getByRole('radio', { name: '女' }).click();
-  await page.locator('[data-test="relation"]').fill('妈妈');
-  await page.getByRole('button', { name: '完成' }).click();
+  await page.getByTestId('relation').fill('妈妈');
+  // A double tap on "完成" sends one binding.
+  const binds: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/user/bind')
+      binds.push(r.url());
+  });
+  await page.getByRole('button', { name: '完成' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   await expect(page.getByText('绑定成功')).toBeVisible();
   await expect(page.getByText('填写信息')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByText('选择学校')).toHaveCount(0);
   await expect(page.getByText('欢迎使用Corvel')).toHaveCount(0);
 
+  expect(binds).toHaveLength(1);
   const child = (await children(request, parent.token)).find((c) => c.name === '林小雨');
   expect(child).toMatchObject({ sex: 2 });
   expect(await freeBadges(request)).not.toContain(code);
@@ -242,19 +253,19 @@ test("a badge bound elsewhere shows the server's message and keeps the form", as
   const page = await openHome(baseURL, parent, await badgePicture(request, code));
   await scanToSchoolList(page);
   await pickSchool(page, '@青少年创客学校');
-  await page.locator('[data-test="class"]').click();
+  await page.getByTestId('class').click();
   await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
-  await expect(page.locator('[data-test="class"]')).toHaveValue('一年级 1班');
+  await expect(page.getByTestId('class')).toHaveValue('一年级 1班');
   // The name is checked 200 ms after the last change.
-  const name = page.locator('[data-test="name"]');
+  const name = page.getByTestId('name');
   await name.fill('王');
   await name.fill('');
   await expect(page.getByRole('alert').filter({ hasText: '请输入孩子的姓名' })).toBeVisible();
   await name.fill('王小明');
   await expect(page.getByRole('alert').filter({ hasText: '请输入孩子的姓名' })).toHaveCount(0);
-  await page.locator('[data-test="mobile"]').fill('13812345678');
+  await page.getByTestId('mobile').fill('13812345678');
   await page.getByRole('button', { name: '完成' }).click();
   await expect(toast(page, '该Rfid已被绑定')).toBeVisible();
-  await expect(page.locator('[data-test="name"]')).toHaveValue('王小明');
+  await expect(page.getByTestId('name')).toHaveValue('王小明');
   await expect(page.getByText('填写信息')).toBeVisible();
 });

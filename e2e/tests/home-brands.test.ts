@@ -52,15 +52,15 @@ test.describe('brand list', () => {
     await scrollToBottom(scroller);
     await expect(rows).toHaveCount(25);
     await expect(footer).toHaveText('');
+    // At the end a scroll asks for nothing: the next request is the refresh's.
     await scrollToBottom(scroller);
-    await page.waitForTimeout(300);
-    expect(queries.map((q) => q.page)).toEqual([1, 2, 3]);
     await expect(rows).toHaveCount(25);
 
     // Pull-to-refresh at the end starts again from page 1.
     await scroller.evaluate((el) => (el.scrollTop = 0));
     await pullDown(page);
     await expect.poll(() => queries.length).toBe(4);
+    expect(queries.map((q) => q.page)).toEqual([1, 2, 3, 1]);
     expect(queries[3]).toEqual(page1());
     await expect(rows).toHaveCount(10);
     await expect(footer).toHaveText('正在加载');
@@ -74,11 +74,11 @@ test.describe('brand list', () => {
     const rows = list.getByTestId('brand-item');
     await expect(rows).toHaveCount(10);
     const field = list.getByPlaceholder('可输入学校进行选择');
+    // Typing asks for nothing: the one new request is the submit's.
     await field.fill('学生装');
-    await page.waitForTimeout(300);
-    expect(queries).toHaveLength(1);
     await field.press('Enter');
     await expect.poll(() => queries.at(-1)).toEqual(page1('学生装'));
+    expect(queries).toHaveLength(2);
     await expect(rows).not.toHaveCount(10);
     for (const text of await rows.allTextContents()) expect(text).toContain('学生装');
     await expect(list.getByTestId('list-footer')).toHaveText('');
@@ -114,7 +114,14 @@ test.describe('brand list', () => {
     const text = details.getByTestId('rich-text');
     await expect(text).toContainText('富文本示例');
     await expect(text.locator('figure img')).toBeVisible();
-    await page.waitForTimeout(500); // give a broken picture's onerror time to fire
+    // Every picture has loaded or failed, so a broken one's onerror has had its chance.
+    await expect
+      .poll(() =>
+        text
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
     expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
     await expect(text.locator('script')).toHaveCount(0);
     await expect(text.locator('[onerror]')).toHaveCount(0);
@@ -124,8 +131,7 @@ test.describe('brand list', () => {
     await expect(link).toHaveCSS('color', 'rgb(0, 0, 255)');
     const url = page.url();
     await link.click();
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe(url);
+    await expect(page).toHaveURL(url);
     expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
 
     // Line height 2.0 and the figure's vertical margin of one em without horizontal margin.

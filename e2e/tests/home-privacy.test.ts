@@ -20,9 +20,11 @@ test.describe('privacy notice at a logged-out start', () => {
   });
 
   test('is not offered while a token is stored', async ({ page, request }) => {
+    await page.clock.install();
     await openLoggedIn(page, (await devParent(request)).token);
     await expect(page.getByTestId('home-page').getByTestId('brand-item')).toHaveCount(4);
-    await page.waitForTimeout(800);
+    // Well past the moment a logged-out start shows the notice (500 ms after the layout).
+    await page.clock.runFor(2000);
     await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
   });
 });

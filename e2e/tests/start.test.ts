@@ -8,6 +8,8 @@ test('the app starts without a console error', async ({ page }) => {
   page.on('pageerror', (err) => errors.push(err.message));
   await page.goto('/');
   await expect(page).toHaveTitle('Tavrin');
-  await page.waitForTimeout(500);
+  // Start-up is over once the home data has come and the privacy notice has followed.
+  await expect(page.getByTestId('home-page').getByTestId('brand-item')).toHaveCount(4);
+  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -82,7 +82,7 @@ export function decodeRecord<R extends object>(
 ): R {
   const map = asObject(json, what);
   const target = record as Record<string, unknown>;
-  for (const [key, read] of Object.entries(fields) as [string, FieldReader<unknown>][]) {
+  for (const [key, read] of Object.entries<FieldReader<unknown>>(fields)) {
     target[key] = read(map, key);
   }
   return record;

@@ -63,7 +63,7 @@ export const routes: RouteEntries = {
 /** Builds the page for a route name; undefined for a name not in the table. */
 export function onGenerateRoute(settings: RouteSettings): PageRoute | undefined {
   const entry: RouteEntry | undefined = Object.hasOwn(routes, settings.name)
-    ? (routes[settings.name] as RouteEntry)
+    ? routes[settings.name]
     : undefined;
   if (!entry) return undefined;
   const props = settings.arguments === undefined ? {} : { arguments: settings.arguments };

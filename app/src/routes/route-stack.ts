@@ -117,7 +117,7 @@ export function setRouteTable(routes: RouteTable): void {
 
 /** Milliseconds a layer's transition takes (0 when the user asked for reduced motion). */
 export function transitionMs(transition: PageTransition): number {
-  const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
   return reduced ? 0 : TRANSITION_MS[transition];
 }
 

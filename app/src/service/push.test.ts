@@ -73,7 +73,7 @@ describe('Push', () => {
     'turns an opened notification into pushMessage: %s',
     (_, os, note, events, cleared) => {
       Push.init();
-      Push.onOpenNotification(note as PushNotification, os);
+      Push.onOpenNotification(note, os);
       expect(received).toEqual(events);
       expect(bridge.cleared).toBe(cleared);
     },

@@ -6,7 +6,7 @@ import { setPlatformForTests } from '@/platform';
 import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
 import { Utils } from '@/utils';
 import { Msg } from '@/msg';
-import { startTestServer } from '../../../server/src/testing';
+import { startTestServer } from '../../test/reference-server.js';
 import { Http } from './http';
 import { Services } from './index';
 
@@ -74,7 +74,7 @@ describe('against the reference server', () => {
     expect((await Services.getAboutUs()).data?.title).toBeTypeOf('string');
 
     const types = (await Services.getPaymentServiceTypes()).data ?? [];
-    const leaf = types.flatMap((t) => t?.children ?? [t]).find((t) => t !== undefined);
+    const leaf = types.flatMap((t) => t.children ?? [t]).find((t) => t !== undefined);
     const order = await Services.paymentSubmit({
       amount: 12,
       payAppType: 3,

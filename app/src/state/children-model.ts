@@ -12,14 +12,20 @@ export class ChildrenModel {
   bindRfidCode: string | undefined = undefined;
   bindSchool: School | undefined = undefined;
 
+  /** Counts the clearings: a reply asked for before the latest one is dropped. */
+  private clearings = 0;
+
   /** Reloads the children from the server while a token is stored. */
   async getChildrenList(): Promise<void> {
     if (platform.kvStore.getString(TOKEN_KEY) === '') return;
+    const clearings = this.clearings;
     const res = await Services.getChildrenList();
-    this.list = res.data ?? [];
+    // Logged out meanwhile: the children of before do not come back.
+    if (clearings === this.clearings) this.list = res.data ?? [];
   }
 
   clearChildrenList(): void {
+    this.clearings += 1;
     this.list = [];
   }
 

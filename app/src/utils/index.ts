@@ -1,6 +1,7 @@
-import { md5, sha256 } from './digest';
-
-const utf8 = (text: string) => new TextEncoder().encode(text);
+// Synchronous digests (WebCrypto's are asynchronous, and missing on pages served over http).
+import { md5 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export class Utils {
   /** The hash every password travels as: md5 of the sha-256 hex of the text. */
@@ -10,12 +11,12 @@ export class Utils {
 
   /** SHA-256 of the UTF-8 bytes, 64 lowercase hex characters. */
   static sha265Encrypt(text: string): string {
-    return sha256(utf8(text));
+    return bytesToHex(sha256(utf8ToBytes(text)));
   }
 
   /** MD5 of the UTF-8 bytes, 32 lowercase hex characters. */
   static md5Encrypt(text: string): string {
-    return md5(utf8(text));
+    return bytesToHex(md5(utf8ToBytes(text)));
   }
 
   static validatePhone(text: string): boolean {

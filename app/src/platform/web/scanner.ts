@@ -69,15 +69,25 @@ async function cameraStream(): Promise<MediaStream> {
   });
 }
 
+/**
+ * What the scanner uses of `navigator`. The DOM types promise both members, but a page on an
+ * insecure origin has no `mediaDevices`, and older WebViews have no `permissions`.
+ */
+interface CameraNavigator {
+  mediaDevices?: Partial<Pick<MediaDevices, 'getUserMedia'>>;
+  permissions?: Pick<Permissions, 'query'>;
+}
+
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
 export const webScanner: Scanner = {
   async requestPermission() {
-    if (!navigator.mediaDevices?.getUserMedia) return false;
+    const nav: CameraNavigator = navigator;
+    if (!nav.mediaDevices?.getUserMedia) return false;
     try {
-      const state = await navigator.permissions?.query({ name: 'camera' as PermissionName });
+      const state = await nav.permissions?.query({ name: 'camera' });
       if (state?.state === 'granted') return true;
       if (state?.state === 'denied') return false;
     } catch {
@@ -93,6 +103,8 @@ export const webScanner: Scanner = {
 
   async start(host, onCode): Promise<ScannerController> {
     let active = true;
+    // Read through a call: pause() may have changed it during any await.
+    const isActive = (): boolean => active;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const video = document.createElement('video');
     video.muted = true;
@@ -122,24 +134,24 @@ export const webScanner: Scanner = {
         nativeDetector().then((d) => d ?? zxingDecoder()),
       ]);
       stream = media;
-      if (!active) {
+      if (!isActive()) {
         stopTracks(media);
         return controller;
       }
       video.srcObject = media;
       await video.play();
       const tick = async () => {
-        if (!active) return;
+        if (!isActive()) return;
         try {
           const texts = await decode(video);
           for (const text of texts) {
-            if (!active) return;
+            if (!isActive()) return;
             onCode(text);
           }
         } catch {
           // A frame that cannot be read is skipped.
         }
-        if (active) timer = setTimeout(tick, DECODE_INTERVAL_MS);
+        if (isActive()) timer = setTimeout(() => void tick(), DECODE_INTERVAL_MS);
       };
       void tick();
     } catch (e) {

@@ -1,0 +1,164 @@
+// The import rules of the app (app/src), checked as part of `npm run lint`:
+// - no import cycle, counting static and dynamic imports of .ts and .vue modules (type-only
+//   imports are erased and left out);
+// - imports flow downwards through the layers (folders) below; only the route table
+//   (routes/index.ts) imports pages.
+// Prints what it finds and exits with 1 when anything breaks a rule.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, normalize, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The source folder: app/src, or the one given (to check another tree). */
+const SRC = process.argv[2] ?? fileURLToPath(new URL('../app/src/', import.meta.url));
+
+/** What each layer may import, besides itself. The start-up files import everything. */
+const BASE = ['models', 'config', 'platform', 'utils', 'assets'];
+const ALLOWED = {
+  pages: ['components', 'composables', 'flows', 'msg', 'routes', 'state', 'service', ...BASE],
+  components: ['composables', 'flows', 'msg', 'routes', 'state', 'service', ...BASE],
+  composables: ['flows', 'msg', 'routes', 'state', 'service', ...BASE],
+  flows: ['msg', 'routes', 'state', 'service', ...BASE],
+  msg: ['routes', 'state', 'service', ...BASE],
+  routes: ['state', 'service', ...BASE],
+  state: ['service', ...BASE],
+  service: BASE,
+  config: ['models', 'utils', 'assets'],
+  models: ['utils'],
+  platform: ['config', 'utils', 'assets'],
+  utils: [],
+  assets: [],
+};
+/** Files that may import pages: the route table. */
+const PAGE_IMPORTERS = new Set(['routes/index.ts']);
+
+const IMPORT = /^\s*(import|export)\s+(type\s+)?([^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function modules(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return modules(path);
+    const source = /\.(ts|vue)$/.test(name) && !/\.test\.ts$|\.d\.ts$/.test(name);
+    return source ? [path] : [];
+  });
+}
+
+function scriptOf(path) {
+  const text = readFileSync(path, 'utf8');
+  if (!path.endsWith('.vue')) return text;
+  return [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+}
+
+function resolve(from, spec) {
+  let base;
+  if (spec.startsWith('@/')) base = join(SRC, spec.slice(2));
+  else if (spec.startsWith('.')) base = join(dirname(from), spec);
+  else return undefined;
+  base = normalize(base);
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return undefined;
+}
+
+/** Every import of a module: its target, and whether it is erased (type-only). */
+function importsOf(path) {
+  const text = scriptOf(path);
+  const found = [];
+  for (const m of text.matchAll(IMPORT)) {
+    const [, , typeKeyword, clause = '', spec] = m;
+    const names = /\{([^}]*)\}/.exec(clause)?.[1];
+    const typeOnly =
+      Boolean(typeKeyword) ||
+      (names !== undefined &&
+        !/^\s*\w+\s*,/.test(clause) &&
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .every((n) => n.startsWith('type ')));
+    const target = resolve(path, spec);
+    if (target) found.push({ target, typeOnly });
+  }
+  for (const m of text.matchAll(DYNAMIC)) {
+    const target = resolve(path, m[1]);
+    if (target) found.push({ target, typeOnly: false });
+  }
+  return found;
+}
+
+const layerOf = (path) => {
+  const parts = relative(SRC, path).split(sep);
+  return parts.length > 1 ? parts[0] : 'start-up';
+};
+const rel = (path) => relative(SRC, path).split(sep).join('/');
+
+const files = modules(SRC);
+const graph = new Map(files.map((f) => [f, importsOf(f)]));
+const problems = [];
+
+// Layers.
+for (const [from, imports] of graph) {
+  const layer = layerOf(from);
+  if (layer === 'start-up') continue;
+  const allowed = ALLOWED[layer];
+  if (!allowed) {
+    problems.push(`${rel(from)}: the folder ${layer}/ is not a layer of the app`);
+    continue;
+  }
+  for (const { target } of imports) {
+    const to = layerOf(target);
+    if (to === layer) continue;
+    if (to === 'pages' && PAGE_IMPORTERS.has(rel(from))) continue;
+    if (!allowed.includes(to))
+      problems.push(`${rel(from)} imports ${rel(target)}: ${layer}/ may not import ${to}/`);
+  }
+}
+
+// Cycles: strongly connected components of the runtime imports (Tarjan).
+const runtime = new Map(
+  [...graph].map(([f, imports]) => [f, imports.filter((i) => !i.typeOnly).map((i) => i.target)]),
+);
+const index = new Map();
+const low = new Map();
+const stack = [];
+const onStack = new Set();
+let counter = 0;
+const cycles = [];
+function visit(v) {
+  index.set(v, counter);
+  low.set(v, counter++);
+  stack.push(v);
+  onStack.add(v);
+  for (const w of runtime.get(v) ?? []) {
+    if (!index.has(w)) {
+      visit(w);
+      low.set(v, Math.min(low.get(v), low.get(w)));
+    } else if (onStack.has(w)) {
+      low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+  }
+  if (low.get(v) !== index.get(v)) return;
+  const component = [];
+  let w;
+  do {
+    w = stack.pop();
+    onStack.delete(w);
+    component.push(w);
+  } while (w !== v);
+  const selfImport = runtime.get(v)?.includes(v);
+  if (component.length > 1 || selfImport) cycles.push(component.map(rel).sort());
+}
+for (const f of runtime.keys()) if (!index.has(f)) visit(f);
+for (const cycle of cycles) problems.push(`import cycle: ${cycle.join(' , ')}`);
+
+for (const problem of problems) console.error(problem);
+console.log(
+  `${files.length} modules of app/src: ${cycles.length} import cycles (static and dynamic), ` +
+    `${problems.length - cycles.length} imports against the layers`,
+);
+process.exitCode = problems.length > 0 ? 1 : 0;
