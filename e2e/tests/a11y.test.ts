@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { devParent, openLoggedIn } from '../support/api';
+import { devParent, freeBadges, openLoggedIn } from '../support/api';
+import { badgePicture, launchWithCamera } from '../support/camera';
 import { acceptPrivacyNotice, heading, openMyTab } from '../support/accounts';
 import { topPage } from '../support/home';
 
@@ -104,4 +105,35 @@ test('the logged-in screens: home, its content pages, the tabs and the account p
   await expect(heading(page, '修改密码')).toBeVisible();
   await expectAccessible(page, 'change password');
   await back(page);
+});
+
+test('the binding screens: the entry page, the school list, the form and its picker', async ({
+  request,
+  baseURL,
+}) => {
+  const parent = await devParent(request);
+  // Only read, never bound: any free badge serves.
+  const [code] = await freeBadges(request);
+  const camera = await launchWithCamera({
+    baseURL: baseURL!,
+    picture: await badgePicture(request, code!),
+  });
+  try {
+    const { page } = camera;
+    await openLoggedIn(page, parent.token);
+    await page.getByText('添加孩子').click();
+    await expect(page.getByText('立即绑定获取最新孩子消息')).toBeVisible();
+    await expectAccessible(page, 'binding entry');
+    await page.getByRole('button', { name: '立即绑定' }).click();
+    await expect(page.getByTestId('school-row').first()).toBeVisible();
+    await expectAccessible(page, 'school list');
+    await page.getByTestId('school-row').first().click();
+    await expect(page.getByText('填写信息')).toBeVisible();
+    await expectAccessible(page, 'child details form');
+    await page.getByTestId('class').click();
+    await expect(page.locator('.van-picker')).toBeVisible();
+    await expectAccessible(page, 'class picker');
+  } finally {
+    await camera.close();
+  }
 });
