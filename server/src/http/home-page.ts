@@ -21,7 +21,6 @@ interface Renderer {
 
 /** One build's renderer with its page template. */
 interface Build {
-  version: number;
   renderer: Renderer;
   template: string;
 }
@@ -103,7 +102,7 @@ export class HomePage {
         const url = `${pathToFileURL(join(dir, RENDERER)).href}?v=${version}`;
         const module: unknown = await import(url);
         if (!isRenderer(module)) throw new Error('no renderPage');
-        return { version, renderer: module, template: await fs.readFile(template, 'utf8') };
+        return { renderer: module, template: await fs.readFile(template, 'utf8') };
       })().catch((e: unknown) => {
         this.log(`Home page renderer not loaded: ${String(e)}`);
         return undefined;
