@@ -7,7 +7,7 @@ import { setRouteTable } from '@/routes/route-stack';
 import { Http } from '@/service/http';
 import { useUserModel } from '@/state/user-model';
 import { configureMotion } from '@/utils/motion';
-import { configureScreen, systemTextScale } from '@/utils/screen';
+import { systemTextScale } from '@/utils/screen';
 
 /**
  * Start-up, each step waiting for the one before: the platform bridges, the key-value store
@@ -23,8 +23,10 @@ export async function main(startFrame: () => void): Promise<void> {
   await platform.kvStore.load();
   await platform.wechat.register(config.wechatAppId, config.wechatUniversalLink);
   useUserModel();
-  systemTextScale.value = await platform.textScale.get().catch(() => 1);
-  configureScreen();
+  const textScale = await platform.textScale.get().catch(() => 1);
   configureMotion();
   startFrame();
+  // Set once the frame stands: a first screen drawn ahead of time has the plain scale, and
+  // the system's own comes as an update.
+  systemTextScale.value = textScale;
 }

@@ -21,6 +21,7 @@ import {
   useClose,
   useRouteInfo,
   type PageLoader,
+  type RouteTable,
 } from './route-stack';
 
 /** A page with a counter and its route info, to see kept state and which page is on top. */
@@ -96,6 +97,16 @@ const fakeLifecycle: Lifecycle = {
   exitApp,
 };
 
+const table: RouteTable = {
+  generate(settings) {
+    const page = fakeRoutes[settings.name];
+    if (!page) return undefined;
+    const props = settings.arguments === undefined ? {} : { arguments: settings.arguments };
+    return { settings, page, props };
+  },
+  scanner: lazy(counterPage('scanner')),
+};
+
 interface HappyDomWindow {
   happyDOM: { settings: { device: { prefersReducedMotion: string } } };
 }
@@ -103,15 +114,7 @@ interface HappyDomWindow {
 beforeAll(() => {
   // Transitions then take no time, so the tests need not wait for them.
   (window as unknown as HappyDomWindow).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-  setRouteTable({
-    generate(settings) {
-      const page = fakeRoutes[settings.name];
-      if (!page) return undefined;
-      const props = settings.arguments === undefined ? {} : { arguments: settings.arguments };
-      return { settings, page, props };
-    },
-    scanner: lazy(counterPage('scanner')),
-  });
+  setRouteTable(table);
   setPlatformForTests({ lifecycle: fakeLifecycle });
 });
 
@@ -330,6 +333,18 @@ describe('route stack', () => {
     await settle();
     for (const layer of wrapper.findAll('.route-layer')) {
       expect((layer.element as HTMLElement).style.getPropertyValue('--ts')).toBe(expected);
+    }
+  });
+
+  it("draws a bottom page that is part of the entry in the stack's own first render", () => {
+    wrapper.unmount();
+    resetRouteStackForTests();
+    setRouteTable({ ...table, root: counterPage('entry root') });
+    try {
+      wrapper = mount(RouteStack, { attachTo: document.body });
+      expect(drawnPages()).toEqual(['entry root']);
+    } finally {
+      setRouteTable(table);
     }
   });
 });

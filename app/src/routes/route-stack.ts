@@ -32,6 +32,11 @@ export interface PageRoute {
 export interface RouteTable {
   generate(settings: RouteSettings): PageRoute | undefined;
   scanner: PageLoader;
+  /**
+   * The page of "/" itself, when it is part of the entry: the stack then draws it in its own
+   * first frame (and a page drawn ahead of time can take it over) instead of waiting for a chunk.
+   */
+  root?: Component;
 }
 
 /**
@@ -120,7 +125,8 @@ function createLayer(
   name: string,
   transition: PageTransition,
   props: Record<string, unknown>,
-  load: PageLoader | undefined,
+  /** How the page comes: loaded by a loader, given as it is, or none (not found). */
+  load: PageLoader | { component: Component } | undefined,
   phase: LayerPhase,
   isRoot = false,
 ): PageLayer {
@@ -138,6 +144,11 @@ function createLayer(
     phase,
   });
   if (!load) {
+    settle();
+    return layer;
+  }
+  if ('component' in load) {
+    layer.component = markRaw(load.component);
     settle();
     return layer;
   }
@@ -172,7 +183,9 @@ export function showError(layer: PageLayer): void {
 /** Opens the bottom page, the route "/", unless the stack has it already. */
 export function openRoot(): void {
   if (stack.length > 0) return;
-  const root = fromRoute({ name: '/' }, 'in', true);
+  const root = table?.root
+    ? createLayer('/', 'slide', {}, { component: table.root }, 'in', true)
+    : fromRoute({ name: '/' }, 'in', true);
   stack.push(root);
   drawn.push(root);
 }
