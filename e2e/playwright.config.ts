@@ -46,6 +46,9 @@ export default defineConfig({
       DATA_DIR: ':memory:',
       NODE_ENV: 'development',
       WEB_DIR: 'app/dist',
+      // The server keeps days in its local time: it runs in the browser's zone, so that both
+      // agree on which day is today whatever the hour.
+      TZ: 'Asia/Shanghai',
       // Every browser test comes from 127.0.0.1 and registers, logs in and binds many times:
       // the server's limits against abuse are set loose for this run.
       LIMIT_LOGIN_FAILURES_PER_ACCOUNT: '1000/1m',
