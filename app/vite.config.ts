@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { contentSecurityPolicy } from './build/content-security-policy';
 import { nativeBuildSettings } from './build/native-build';
-import { preloadFirstScreen } from './build/preload-first-screen';
+import { svgComponents } from './build/svg-component';
 
 /**
  * Vant's icon style embeds its font and names a copy on a public CDN as a fallback; the app
@@ -25,15 +25,21 @@ function dropRemoteIconFont(): Plugin {
 
 const apiTarget = process.env.TAVRIN_API ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     nativeBuildSettings(),
     dropRemoteIconFont(),
+    svgComponents(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),
-    preloadFirstScreen('src/pages/Layout.vue'),
   ],
+  define: {
+    // The build for the browser tests (`--mode e2e`) reports, with its details, any part of a
+    // first screen drawn ahead of time that the app would draw otherwise; the checks cost
+    // start-up time, so the app's own build leaves them out.
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(mode === 'e2e'),
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -49,6 +55,8 @@ export default defineConfig({
       '/private.html': apiTarget,
     },
   },
+  // The server renderer bundles Vant (its files import their style sheets).
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   build: {
     outDir: 'dist',
     target: 'es2020',
@@ -63,4 +71,4 @@ export default defineConfig({
     // CommonJS in an ES module package: let Vite handle both in tests.
     server: { deps: { inline: ['vant', 'capacitor-plugin-jpush'] } },
   },
-});
+}));

@@ -46,6 +46,20 @@ export default defineConfig({
       DATA_DIR: ':memory:',
       NODE_ENV: 'development',
       WEB_DIR: 'app/dist',
+      // The server keeps days in its local time: it runs in the browser's zone, so that both
+      // agree on which day is today whatever the hour.
+      TZ: 'Asia/Shanghai',
+      // Every browser test comes from 127.0.0.1 and registers, logs in and binds many times:
+      // the server's limits against abuse are set loose for this run.
+      LIMIT_LOGIN_FAILURES_PER_ACCOUNT: '1000/1m',
+      LIMIT_LOGIN_FAILURES_PER_CLIENT: '100000/1m',
+      LIMIT_SMS_PER_CLIENT: '100000/1m',
+      LIMIT_SMS_PER_PHONE: '1000/1m',
+      LIMIT_SMS_TOTAL: '100000/1m',
+      LIMIT_SMS_CHECKS_PER_CLIENT: '100000/1m',
+      LIMIT_SMS_WRONG_PER_PHONE: '1000/1m',
+      LIMIT_BINDS_PER_ACCOUNT: '1000/1m',
+      LIMIT_PUSH_REGISTRATIONS_PER_CLIENT: '100000/1m',
     },
   },
 });

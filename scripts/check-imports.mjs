@@ -49,10 +49,10 @@ function scriptOf(path) {
   return [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
 }
 
-function resolve(from, spec) {
+function resolve(from, specifier) {
   let base;
-  if (spec.startsWith('@/')) base = join(SRC, spec.slice(2));
-  else if (spec.startsWith('.')) base = join(dirname(from), spec);
+  if (specifier.startsWith('@/')) base = join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = join(dirname(from), specifier);
   else return undefined;
   base = normalize(base);
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
@@ -70,7 +70,7 @@ function importsOf(path) {
   const text = scriptOf(path);
   const found = [];
   for (const m of text.matchAll(IMPORT)) {
-    const [, , typeKeyword, clause = '', spec] = m;
+    const [, , typeKeyword, clause = '', specifier] = m;
     const names = /\{([^}]*)\}/.exec(clause)?.[1];
     const typeOnly =
       Boolean(typeKeyword) ||
@@ -81,7 +81,7 @@ function importsOf(path) {
           .map((n) => n.trim())
           .filter(Boolean)
           .every((n) => n.startsWith('type ')));
-    const target = resolve(path, spec);
+    const target = resolve(path, specifier);
     if (target) found.push({ target, typeOnly });
   }
   for (const m of text.matchAll(DYNAMIC)) {

@@ -18,7 +18,7 @@ function newestMtime(path) {
 }
 
 const dist = join(root, 'app', 'dist', 'index.html');
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+const sources = ['src', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
   join(root, 'app', p),
 );
 const stale =

@@ -23,6 +23,22 @@ function ensureChromium() {
 }
 ensureChromium();
 
+// The screens are in Chinese: without a CJK font the browser draws narrow placeholder boxes,
+// and the tests that check that labels fit their buttons would measure nothing real.
+function ensureCjkFont() {
+  const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  if (fonts.status !== 0 || fonts.stdout.trim() !== '') return;
+  if (process.getuid?.() !== 0 || spawnSync('which', ['apt-get']).status !== 0) return;
+  console.log('Installing a Chinese font for the browser tests …');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', 'fonts-wqy-microhei'], { stdio: 'inherit', env });
+  if (install().status === 0) return;
+  spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+  install();
+}
+ensureCjkFont();
+
 const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],

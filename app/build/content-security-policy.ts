@@ -19,7 +19,9 @@ export function allowSources(policy: string, directive: string, sources: string[
 /**
  * The policy in index.html allows only the app's own origin. When the build points the API
  * or the static web host (the privacy page) at another origin, that origin is allowed for
- * requests or frames respectively; nothing else is widened.
+ * requests or frames respectively; nothing else is widened. The home replies that the server
+ * puts into the page come as a JSON data script (`type="application/json"`), which is never
+ * run, so `script-src` needs no exception (no inline script, hash or nonce) for it.
  */
 export function contentSecurityPolicy(): Plugin {
   let api: string | undefined;

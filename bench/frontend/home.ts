@@ -1,20 +1,23 @@
 // The home tab's largest contentful paint and layout shift with the CPU slowed 4×, beside
-// a static HTML page of the same above-the-fold content, in the same run and browser.
+// a static HTML page of the same above-the-fold content, in the same run and browser, and
+// when the app is live: its carousel turning and a tab tap answered. Every file is fetched
+// once before the counted runs, so no run pays the server's one-time compression.
 // Run after `npm run build -w app`.
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { startTestServer } from '../../server/src/testing';
 import { launchChromium } from '../lib/chromium';
-import { staticHomeHtml, type StaticHomeContent } from './static-home';
+import { appFontList, staticHomeHtml, type StaticHomeContent } from './static-home';
 
-const RUNS = Number(process.env.RUNS ?? 5);
+const RUNS = Number(process.env.RUNS ?? 11);
 const CPU_SLOWDOWN = 4;
-const GOAL_RATIO = 1.3;
+const GOAL_RATIO = 1.2;
 const GOAL_CLS = 0.02;
+const GOAL_LIVE_MS = 700;
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const webDir = join(root, 'app/dist');
 const staticDir = join(root, 'server/static');
@@ -47,7 +50,31 @@ const observerScript = () => {
   }).observe({ type: 'layout-shift', buffered: true });
 };
 
-async function measure(browser: Browser, url: string, token?: string): Promise<Figures> {
+/**
+ * When the page is live: first the carousel has measured itself (its track has a width, so
+ * its timer turns it), then a tap on the "考勤" tab is answered. Taps are tried every 10 ms
+ * from then on; a page that only looks ready ignores them. (A text, not a function: the
+ * script runner would add helpers to a function that the page does not have.)
+ */
+const liveProbeScript = `
+  const live = { carousel: 0, tab: 0 };
+  window.__live = live;
+  setTimeout(function probe() {
+    if (!live.carousel) {
+      const track = document.querySelector('[data-testid="carousel"] .van-swipe__track');
+      if (track && parseFloat(track.style.width) > 0) live.carousel = performance.now();
+    } else {
+      const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((t) =>
+        t.textContent.includes('考勤'),
+      );
+      if (tab && tab.getAttribute('aria-selected') === 'true') live.tab = performance.now();
+      else if (tab) tab.click();
+    }
+    if (!live.tab) setTimeout(probe, 10);
+  });
+`;
+
+async function openContext(browser: Browser, token?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -58,6 +85,11 @@ async function measure(browser: Browser, url: string, token?: string): Promise<F
   if (token) {
     await context.addInitScript((t) => localStorage.setItem('ecbrvwkzaasql', t), token);
   }
+  return context;
+}
+
+async function measure(browser: Browser, url: string, token?: string): Promise<Figures> {
+  const context = await openContext(browser, token);
   await context.addInitScript(observerScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -76,6 +108,38 @@ async function measure(browser: Browser, url: string, token?: string): Promise<F
   });
   await context.close();
   return figures;
+}
+
+/** Milliseconds from navigation until the app is live (see `liveProbeScript`). */
+async function measureLive(browser: Browser, url: string, token: string): Promise<number> {
+  const context = await openContext(browser, token);
+  await context.addInitScript({ content: liveProbeScript });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'load' });
+  const tab = await page
+    .waitForFunction(() => (window as unknown as { __live: { tab: number } }).__live.tab, null, {
+      timeout: 20_000,
+    })
+    .then((handle) => handle.jsonValue());
+  await context.close();
+  return tab;
+}
+
+/** Every file of the built app, as URL paths. */
+function builtFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => `/${relative(dir, join(e.parentPath, e.name)).split('\\').join('/')}`);
+}
+
+/** Fetches every file once as the browser would, so the server has compressed it. */
+async function warmUp(base: string, paths: string[]): Promise<void> {
+  for (const path of paths) {
+    const res = await fetch(new URL(path, base), { headers: { 'accept-encoding': 'br, gzip' } });
+    await res.arrayBuffer();
+  }
 }
 
 const TYPES: Record<string, string> = {
@@ -113,7 +177,9 @@ async function post<T>(base: string, path: string, body: unknown = {}): Promise<
   return ((await res.json()) as { data: T }).data;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const fastest = (xs: number[]) => sorted(xs)[0];
 
 if (!existsSync(join(webDir, 'index.html'))) {
   console.error('app/dist/index.html is missing: run `npm run build -w app` first.');
@@ -139,16 +205,24 @@ const site = await startStaticSite(
     bannerCover: withCover[0].coverUrl!,
     bannerCount: withCover.length,
     brands,
+    fontFamily: appFontList(join(root, 'app/src/styles.css')),
   }),
 );
 
 const browser = await launchChromium();
 const app: Figures[] = [];
 const plain: Figures[] = [];
+const live: number[] = [];
 try {
+  await warmUp(ref.url, ['/', ...builtFiles(webDir), ...withCover.map((b) => b.coverUrl!)]);
+  await warmUp(site.url, ['/', ...withCover.map((b) => b.coverUrl!)]);
+  // One uncounted load of each, so that the browser's own first-use costs fall on no run.
+  await measure(browser, site.url);
+  await measure(browser, ref.url, token);
   for (let i = 0; i < RUNS; i++) {
     plain.push(await measure(browser, site.url));
     app.push(await measure(browser, ref.url, token));
+    live.push(await measureLive(browser, ref.url, token));
   }
 } finally {
   await browser.close();
@@ -156,26 +230,36 @@ try {
   await ref.close();
 }
 
-const appLcp = median(app.map((f) => f.lcp));
-const plainLcp = median(plain.map((f) => f.lcp));
+const appLcp = app.map((f) => f.lcp);
+const plainLcp = plain.map((f) => f.lcp);
 const appCls = Math.max(...app.map((f) => f.cls));
-const ratio = appLcp / plainLcp;
+const ratio = median(appLcp) / median(plainLcp);
+const fastRatio = fastest(appLcp) / fastest(plainLcp);
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(
-  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} cold runs each (median LCP, worst CLS)`,
+  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each, after a warm-up`,
 );
 console.log(
-  `  app:    LCP ${appLcp.toFixed(0)} ms  CLS ${appCls.toFixed(4)}  LCP element ${app.at(-1)!.lcpElement}`,
+  `  app:    LCP median ${median(appLcp).toFixed(0)} ms, fastest ${fastest(appLcp).toFixed(0)} ms  CLS ${appCls.toFixed(4)}  LCP element ${app.at(-1)!.lcpElement}`,
 );
 console.log(
-  `          runs ${app.map((f) => f.lcp.toFixed(0)).join(', ')} ms; JS+CSS fetched ${(app.at(-1)!.scriptBytes / 1024).toFixed(1)} KiB`,
+  `          runs ${runs(appLcp)} ms; JS+CSS fetched ${(app.at(-1)!.scriptBytes / 1024).toFixed(1)} KiB`,
 );
 console.log(
-  `  static: LCP ${plainLcp.toFixed(0)} ms  CLS ${Math.max(...plain.map((f) => f.cls)).toFixed(4)}  LCP element ${plain.at(-1)!.lcpElement}`,
+  `  static: LCP median ${median(plainLcp).toFixed(0)} ms, fastest ${fastest(plainLcp).toFixed(0)} ms  CLS ${Math.max(...plain.map((f) => f.cls)).toFixed(4)}  LCP element ${plain.at(-1)!.lcpElement}`,
 );
-console.log(`          runs ${plain.map((f) => f.lcp.toFixed(0)).join(', ')} ms`);
+console.log(`          runs ${runs(plainLcp)} ms`);
 console.log(
-  `  app ÷ static: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'ok' : 'OVER'})`,
+  `  live:   median ${median(live).toFixed(0)} ms, fastest ${fastest(live).toFixed(0)} ms`,
+);
+console.log(`          runs ${runs(live)} ms`);
+console.log(
+  `  app ÷ static: median ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}), fastest ${fastRatio.toFixed(2)}`,
 );
 console.log(
-  `  layout shift: ${appCls.toFixed(4)} (goal ≤ ${GOAL_CLS}: ${appCls <= GOAL_CLS ? 'ok' : 'OVER'})`,
+  `  layout shift: ${appCls.toFixed(4)} (goal ≤ ${GOAL_CLS}: ${verdict(appCls <= GOAL_CLS)})`,
+);
+console.log(
+  `  live: ${median(live).toFixed(0)} ms (goal ≤ ${GOAL_LIVE_MS} ms: ${verdict(median(live) <= GOAL_LIVE_MS)})`,
 );

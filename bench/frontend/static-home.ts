@@ -1,10 +1,21 @@
 // A static HTML page with the home tab's above-the-fold content (header band, first
 // banner slide, dots, brand header and rows), the yardstick for the app's first paint.
+import { readFileSync } from 'node:fs';
+
 export interface StaticHomeContent {
   bannerName: string;
   bannerCover: string;
   bannerCount: number;
   brands: { name: string; description: string; coverUrl?: string }[];
+  /** The CSS font list, the same as the app's. */
+  fontFamily: string;
+}
+
+/** The app's own font list: the first `font-family` of its global style sheet. */
+export function appFontList(styleSheet: string): string {
+  const list = /font-family:\s*([^;]+);/.exec(readFileSync(styleSheet, 'utf8'))?.[1];
+  if (!list) throw new Error(`No font-family in ${styleSheet}`);
+  return list.replace(/\s+/g, ' ').trim();
 }
 
 const escape = (text: string) =>
@@ -26,7 +37,7 @@ export function staticHomeHtml(content: StaticHomeContent): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tavrin</title><style>
-*{box-sizing:border-box}html,body{margin:0;height:100%;font-family:'Noto Sans CJK SC',sans-serif;color:#1b1e24}
+*{box-sizing:border-box}html,body{margin:0;height:100%;font-family:${content.fontFamily};color:#1b1e24}
 .header{position:relative;height:305px}
 .band{position:absolute;inset:0 0 auto 0;height:190px;border-radius:0 0 36px 36px;background:linear-gradient(135deg,#5b8bff,#2760fd 70%)}
 .bar{position:relative;display:flex;align-items:center;justify-content:space-between;height:56px;padding:0 16px;color:#fff}

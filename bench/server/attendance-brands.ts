@@ -1,7 +1,9 @@
 // Load test of the attendance list and the brand list against a database of realistic size
 // (2,000 pupils with a school year of attendance), beside a bare node:http server that
-// answers the same JSON from memory: the ceiling. Each server runs in a process of its own;
-// this process only drives autocannon over loopback.
+// answers the same JSON from memory: the ceiling. Then the same read load beside a flood of
+// wrong passwords for one account, with real logins from the parent's own device in the
+// middle of it. Each server runs in a process of its own; this process only drives
+// autocannon over loopback.
 //
 //   npm run bench:server            (BENCH_SECONDS=10, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50)
 import autocannon from 'autocannon';
@@ -91,6 +93,71 @@ async function load(url: string, body: string, token: string): Promise<Figures> 
   };
 }
 
+interface FloodFigures {
+  readAlone: number;
+  readBeside: number;
+  floodRps: number;
+  loginMs: number[];
+}
+
+/**
+ * The read load alone, then beside a flood of wrong passwords for the account (50
+ * connections), with a real login from the account's own device every half second.
+ */
+async function flood(
+  base: string,
+  read: { path: string; body: string },
+  token: string,
+  account: string,
+  device: string,
+): Promise<FloodFigures> {
+  const readRun = (duration: number) =>
+    autocannon({
+      url: base + read.path,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration,
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: read.body,
+    });
+  await readRun(2);
+  const alone = await readRun(SECONDS);
+  const floodRun = autocannon({
+    url: `${base}/api/user/login`,
+    method: 'POST',
+    connections: 50,
+    duration: SECONDS + 2,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jgUniqueCode: '', account, passwd: 'e10adc3949ba59abbe56e057f20f883e' }),
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const loginMs: number[] = [];
+  const logins = (async () => {
+    const until = performance.now() + (SECONDS - 1) * 1000;
+    while (performance.now() < until) {
+      const t0 = performance.now();
+      const res = await fetch(`${base}/api/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jgUniqueCode: device, account, passwd: DEMO_PASSWORD_HASH }),
+      });
+      const body = (await res.json()) as { success?: boolean };
+      if (body.success !== true) throw new Error('the real login was refused during the flood');
+      loginMs.push(performance.now() - t0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })();
+  const beside = await readRun(SECONDS);
+  await logins;
+  const flooded = await floodRun;
+  return {
+    readAlone: alone.requests.average,
+    readBeside: beside.requests.average,
+    floodRps: flooded.requests.average,
+    loginMs,
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   const seedStart = performance.now();
@@ -169,6 +236,35 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
   console.log(
     `\nGoals: ratio >= 0.50 (worst ${worstRatio.toFixed(2)}), p99 <= 10 ms (worst ${worstP99} ms)`,
+  );
+
+  // The parent's own phone: a push registration linked to the account by a login.
+  const device = (
+    (await (await fetch(`${api.url}/push/register`, { method: 'POST' })).json()) as {
+      data: string;
+    }
+  ).data;
+  await fetch(`${api.url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      jgUniqueCode: device,
+      account: DEMO_PARENTS[0],
+      passwd: DEMO_PASSWORD_HASH,
+    }),
+  });
+  const f = await flood(api.url, cases[0], token, DEMO_PARENTS[0], device);
+  const sorted = [...f.loginMs].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const worst = sorted[sorted.length - 1] ?? NaN;
+  const keep = f.readBeside / f.readAlone;
+  console.log(
+    `\nWrong-password flood (50 connections, ${f.floodRps.toFixed(0)} req/s) beside ${cases[0].name}:` +
+      `\n  read load alone ${f.readAlone.toFixed(0)} req/s, beside the flood ${f.readBeside.toFixed(0)} req/s (kept ${keep.toFixed(2)})` +
+      `\n  real logins from the parent's device during the flood: ${sorted.length}, median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`,
+  );
+  console.log(
+    `Goals: kept >= 0.80 (${keep.toFixed(2)}), real login < 200 ms (worst ${worst.toFixed(0)} ms)`,
   );
   api.child.kill();
   ceiling.child.kill();

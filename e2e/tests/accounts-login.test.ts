@@ -147,12 +147,6 @@ test('a stored token that the server no longer accepts: its message shows and th
   });
   await page.goto('/');
   await expect(message(page, '登录已过期，请重新登录').first()).toBeVisible();
-  // Logged out by then or not, depending on timing, the privacy notice may come too.
-  const notice = page.getByRole('dialog').filter({ hasText: '隐私政策' });
-  await notice
-    .getByRole('button', { name: '同意', exact: true })
-    .click({ timeout: 2000 })
-    .catch(() => {});
   await openMyTab(page);
   await expect(page.getByText('还未登录，去登录')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('ecbrvwkzaasql'))).toBeNull();

@@ -1,28 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openMyTab } from '../support/accounts';
 import { devParent, freeBadges, openLoggedIn, type DevParent } from '../support/api';
+import { freeBadge } from '../support/badges';
 import { badgePicture, launchWithCamera, textPicture, type CameraBrowser } from '../support/camera';
-
-/**
- * A free badge that no other test of this run takes: the tests of one run (workers of one
- * runner process) claim a code by creating its marker directory, which only one can do.
- */
-async function freeBadge(request: APIRequestContext, baseURL: string | undefined): Promise<string> {
-  const dir = join(tmpdir(), `tavrin-badges-${new URL(baseURL!).port}-${process.env.E2E_RUN_ID}`);
-  mkdirSync(dir, { recursive: true });
-  for (const code of await freeBadges(request)) {
-    try {
-      mkdirSync(join(dir, code));
-      return code;
-    } catch {
-      // Taken by another test.
-    }
-  }
-  throw new Error('no free badge left');
-}
 
 function toast(page: Page, text: string) {
   return page.getByRole('status').filter({ hasText: text });

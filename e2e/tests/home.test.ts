@@ -1,17 +1,18 @@
 import { expect, test } from '@playwright/test';
 import { devParent, openLoggedIn } from '../support/api';
-import { recordBrandQueries, topPage } from '../support/home';
+import { recordBrandQueries, servePlainIndex, topPage, type BrandQuery } from '../support/home';
 
 test.describe('home tab', () => {
+  let queries: BrandQuery[] = [];
   test.beforeEach(async ({ page, request }) => {
     const parent = await devParent(request);
+    queries = recordBrandQueries(page);
     await openLoggedIn(page, parent.token);
   });
 
   test('shows the banners with a cover, the home brands and the about-us card', async ({
     page,
   }) => {
-    const queries = recordBrandQueries(page);
     const home = page.getByTestId('home-page');
     await expect(home.getByRole('heading', { name: '首页' })).toBeVisible();
     await expect(home.getByRole('button', { name: '添加孩子' })).toBeVisible();
@@ -39,7 +40,9 @@ test.describe('home tab', () => {
     await expect(brands.nth(0)).toContainText('晨曦校服');
     await expect(brands.nth(2)).toContainText('蓝鲸校园服饰');
     await expect(brands.nth(2).locator('img')).toHaveCount(0);
-    expect(queries).toEqual([{ limit: 4, page: 1, search: { EQ_showHome: true } }]);
+    await expect
+      .poll(() => queries)
+      .toEqual([{ limit: 4, page: 1, search: { EQ_showHome: true } }]);
 
     const about = home.getByTestId('about-us');
     await expect(about.getByText('关于我们')).toBeVisible();
@@ -96,18 +99,29 @@ test.describe('home tab', () => {
   });
 });
 
-test('a failed home request shows 请求错误 with the network message and leaves the page empty', async ({
-  page,
-  request,
-}) => {
-  const parent = await devParent(request);
-  await page.route('**/api/home/aboutus/info', (route) => route.abort('connectionrefused'));
-  await openLoggedIn(page, parent.token);
-  await expect(page.getByText('请求错误:网络错误，请稍后重试', { exact: true })).toBeVisible();
-  const home = page.getByTestId('home-page');
-  await expect(home.getByTestId('carousel')).toHaveCount(0);
-  await expect(home.getByTestId('brand-item')).toHaveCount(0);
-  // The about-us header does nothing while no record is loaded.
-  await home.getByTestId('about-us-header').click();
-  await expect(page.locator('.route-layer')).toHaveCount(1);
+test.describe('a failed home request shows 请求错误 with the network message', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/api/home/aboutus/info', (route) => route.abort('connectionrefused'));
+  });
+
+  test('and keeps what the page came with', async ({ page, request }) => {
+    await openLoggedIn(page, (await devParent(request)).token);
+    await expect(page.getByText('请求错误:网络错误，请稍后重试', { exact: true })).toBeVisible();
+    const home = page.getByTestId('home-page');
+    await expect(home.getByTestId('carousel').locator('.van-swipe-item')).toHaveCount(3);
+    await expect(home.getByTestId('brand-item')).toHaveCount(4);
+    await expect(home.getByTestId('about-us')).toContainText('Tavrin 让家长随时了解孩子的在校情况');
+  });
+
+  test('and leaves a page without data empty', async ({ page, request }) => {
+    await servePlainIndex(page);
+    await openLoggedIn(page, (await devParent(request)).token);
+    await expect(page.getByText('请求错误:网络错误，请稍后重试', { exact: true })).toBeVisible();
+    const home = page.getByTestId('home-page');
+    await expect(home.getByTestId('carousel')).toHaveCount(0);
+    await expect(home.getByTestId('brand-item')).toHaveCount(0);
+    // The about-us header does nothing while no record is loaded.
+    await home.getByTestId('about-us-header').click();
+    await expect(page.locator('.route-layer')).toHaveCount(1);
+  });
 });

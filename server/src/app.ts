@@ -1,17 +1,24 @@
 // Builds the reference API server: database, services, routes, error replies, files.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { SmsCodes } from './auth/sms';
+import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
+import { registerCors } from './http/cors';
+import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
+import { registerRateLimits } from './http/rate-limits';
+import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
-import { ReadCache } from './read-cache';
+import { type CachedPage, ReadCache } from './read-cache';
+import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -20,8 +27,8 @@ import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
-import { userRoutes } from './routes/user';
-import { SERVER_ROOT } from './settings';
+import { myAccountRoutes } from './routes/my-account';
+import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
 import type { Clock } from './time';
 
 export interface BuildOptions {
@@ -43,6 +50,14 @@ export interface BuildOptions {
   tokenTtlDays?: number;
   /** The server's clock, for tests that move time. */
   now?: Clock;
+  /** Limits against abuse; the ones not given keep their defaults. */
+  limits?: Partial<Limits>;
+  /** How long a write waits for another connection's lock before the reply says busy. */
+  busyTimeoutMs?: number;
+  /** Bytes of attendance pages kept in memory. */
+  attendanceCacheBytes?: number;
+  /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
+  appOrigins?: string[];
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -50,9 +65,20 @@ const STATIC_DIR = join(SERVER_ROOT, 'static');
 /** Paths of the API; they never fall back to the app's index.html. */
 const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
 
-export const NOT_FOUND = '接口不存在';
-export const TOO_LARGE = '请求数据过大';
-export const SERVER_ERROR = '服务器繁忙，请稍后再试';
+const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
+const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
+
+/** The value with every object member whose value is null left out (array elements stay). */
+function dropNullMembers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(dropNullMembers);
+  if (typeof value !== 'object' || value === null) return value;
+  // fromEntries defines own members, so a member named "__proto__" stays a plain member.
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, member]) => member !== null)
+      .map(([key, member]) => [key, dropNullMembers(member)]),
+  );
+}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
@@ -64,18 +90,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     wechatAppId: 'wx00000000000000a0',
     wechatPartnerId: '1900000109',
     alipayAppId: '2021000000000000',
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
+    // Bodies are taken as they are: no type coercion, no defaults filled in.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
 
-  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'));
+  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
   const seeder = new Seeder(db, clock);
-  seeder.seedDemo(options.seedSchools);
+  // Production gets the schools and content, but no demo parents and no guessable badges.
+  seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
 
   const push = new PushHub(db, clock);
   const ctx: Context = {
@@ -83,48 +116,66 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clock,
     config,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
-    sms: new SmsCodes(db, clock, config.dev, log),
+    sms: new SmsCodes(db, clock, config.dev, log, {
+      perPhone: config.limits.smsPerPhone,
+      wrongPerPhone: config.limits.smsWrongPerPhone,
+    }),
     push,
     seeder,
-    attendanceCache: new ReadCache(db),
+    attendanceCache: new ReadCache(db, undefined, {
+      maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
+      sizeOf: pageBytes,
+    }),
     contentCache: new ReadCache(db),
   };
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => db.close());
 
-  // JSON bodies; an empty body counts as none (POSTs without parameters).
+  // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
+  // whose value is null counts as absent.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      const value: unknown = JSON.parse(text);
+      // Most bodies have no null at all; only those are walked.
+      done(null, text.includes('null') ? dropNullMembers(value) : value);
     } catch {
       done(new ApiError(BAD_BODY), undefined);
     }
   });
-
-  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(failure(err.message, err.code));
-    const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(200).send(failure(TOO_LARGE));
-    if (status < 500) return reply.code(200).send(failure(BAD_BODY));
-    log(`Internal error: ${err.stack ?? err.message}`);
-    return reply.code(500).send(failure(SERVER_ERROR, Code.internal));
+  // A route with a body schema reads an absent body as an empty object.
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+    done();
   });
 
-  userRoutes(app, ctx);
-  childrenRoutes(app, ctx);
-  labelRoutes(app, ctx);
-  attendanceRoutes(app, ctx);
-  homeRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  paymentRoutes(app, ctx);
-  pushRoutes(app, ctx);
-  if (config.dev) devRoutes(app, ctx);
+  setErrorReplies(app, log, config.limits.refusalDelayMs);
+  setSecurityHeaders(app);
+  await registerCors(app, config.appOrigins);
+  await registerRateLimits(app);
+
+  // Set by the session hook of the routes that need one; those are the only readers.
+  app.decorateRequest('caller', null as unknown as SessionUser);
+  for (const routes of [
+    accountRoutes,
+    myAccountRoutes,
+    childrenRoutes,
+    labelRoutes,
+    attendanceRoutes,
+    homeRoutes,
+    orderRoutes,
+    paymentRoutes,
+    pushRoutes,
+    ...(config.dev ? [devRoutes] : []),
+  ]) {
+    await app.register(routes, { ctx });
+  }
 
   const files = new StaticFiles();
   app.get('/private.html', async (req, reply) => {
+    allowAppFrames(reply, config.appOrigins);
     await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
   });
   app.get('/static/*', async (req, reply) => {

@@ -1,8 +1,10 @@
 // What every group of routes is given.
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db/database';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
 import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock } from './time';
@@ -16,6 +18,9 @@ export interface ServerConfig {
   wechatAppId: string;
   wechatPartnerId: string;
   alipayAppId: string;
+  limits: Limits;
+  /** Origins of the native apps' web views. */
+  appOrigins: string[];
 }
 
 export interface Context {
@@ -34,3 +39,6 @@ export interface Context {
   /** Pages of brands (content has no write route). */
   contentCache: ReadCache<CachedPage>;
 }
+
+/** A group of routes, registered as a Fastify plugin with the server's context. */
+export type RoutePlugin = FastifyPluginAsync<{ ctx: Context }>;

@@ -20,6 +20,7 @@ export const Code = {
   notFound: 404,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 /** A refusal shown to the parent: answered as HTTP 200 with success false and this msg. */

@@ -38,14 +38,17 @@ export function createGate(ctx: Context) {
       (morning ? clockIn : clockOut).run({ at, id: child.id, day });
     })();
     ctx.attendanceCache.touch();
+    const recorded = compact(record.get(child.id, day) as Record<string, unknown>);
     if (child.parentId !== null) {
-      const time = at.slice(11, 16);
+      // The time that counts: an earlier entry or a later exit of the day stays recorded.
+      const stamp = recorded[morning ? 'moringTime' : 'afternoonTime'];
+      const time = (typeof stamp === 'string' ? stamp : at).slice(11, 16);
       push.notifyUser(child.parentId, {
         title: '考勤通知',
         alert: `${child.name}已于${time}${morning ? '进校' : '离校'}`,
         extras: { sid: String(child.id) },
       });
     }
-    return compact(record.get(child.id, day) as Record<string, unknown>);
+    return recorded;
   };
 }

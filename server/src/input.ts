@@ -1,5 +1,6 @@
-// Hand checks of request bodies. Each reader takes a member by name and either returns a
-// value of the right type or throws an ApiError with a message naming the field.
+// Hand checks of request bodies that have no schema (the payment sandbox, the school
+// search) and of path ids. A reader takes a member by name and either returns a value of
+// the right type or throws an ApiError with a message naming the field.
 import { ApiError } from './envelope';
 
 export type JsonObject = Record<string, unknown>;
@@ -21,27 +22,6 @@ function member(o: JsonObject, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-interface IntOptions {
-  min?: number;
-  max?: number;
-}
-
-export function optionalInt(o: JsonObject, key: string, label: string, opts: IntOptions = {}) {
-  const v = member(o, key);
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ApiError(`${label}格式不正确`);
-  if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max)) {
-    throw new ApiError(`${label}格式不正确`);
-  }
-  return v;
-}
-
-export function requiredInt(o: JsonObject, key: string, label: string, opts: IntOptions = {}) {
-  const v = optionalInt(o, key, label, opts);
-  if (v === undefined) throw new ApiError(`${label}不能为空`);
-  return v;
-}
-
 interface TextOptions {
   max?: number;
   /** Accept the empty text (after trimming) instead of refusing it. */
@@ -57,40 +37,7 @@ export function optionalText(o: JsonObject, key: string, label: string, opts: Te
   return v;
 }
 
-export function requiredText(o: JsonObject, key: string, label: string, opts: TextOptions = {}) {
-  const v = optionalText(o, key, label, opts);
-  if (v === undefined) throw new ApiError(`${label}不能为空`);
-  return v;
-}
-
-export function optionalObject(o: JsonObject, key: string, label: string): JsonObject {
-  const v = member(o, key);
-  if (v === undefined || v === null) return {};
-  if (!isObject(v)) throw new ApiError(`${label}格式不正确`);
-  return v;
-}
-
-export function optionalBoolean(o: JsonObject, key: string, label: string) {
-  const v = member(o, key);
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new ApiError(`${label}格式不正确`);
-  return v;
-}
-
 export const PHONE = /^1\d{10}$/;
-
-export function phone(o: JsonObject, key: string): string {
-  const v = member(o, key);
-  if (typeof v !== 'string' || !PHONE.test(v)) throw new ApiError('手机号码不正确');
-  return v;
-}
-
-/** Paging members "page" (from 1) and "limit" (1 to 100). */
-export function paging(o: JsonObject, defaultLimit = 10): { page: number; limit: number } {
-  const page = optionalInt(o, 'page', '页码', { min: 1, max: 1_000_000 }) ?? 1;
-  const limit = optionalInt(o, 'limit', '每页条数', { min: 1, max: 100 }) ?? defaultLimit;
-  return { page, limit };
-}
 
 /** A decimal id taken from a path segment; anything else is treated as an unknown id. */
 export function pathId(raw: string | undefined, notFound: string): number {

@@ -12,11 +12,18 @@ const app = await buildServer({
   badgeQrHost: settings.badgeQrHost,
   paymentKey: settings.paymentKey,
   tokenTtlDays: settings.tokenTtlDays,
+  limits: settings.limits,
+  busyTimeoutMs: settings.busyTimeoutMs,
+  attendanceCacheBytes: settings.attendanceCacheBytes,
+  appOrigins: settings.appOrigins,
   log: (line) => console.log(line),
 });
 const url = await app.listen({ port: settings.port, host: settings.host });
+// Production has no demo parents, so there is no demo login to print.
 console.log(
-  `Tavrin is running at ${url} — demo login: mobile ${DEMO_PARENTS[0]} / password ${DEMO_PASSWORD}`,
+  settings.dev
+    ? `Tavrin is running at ${url} — demo login: mobile ${DEMO_PARENTS[0]} / password ${DEMO_PASSWORD}`
+    : `Tavrin is running at ${url}`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

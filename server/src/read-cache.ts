@@ -2,6 +2,8 @@
 // through this server marks its cache stale at once (`touch`); a commit by another
 // connection to the database file shows in SQLite's data_version, which is read at most
 // every VERSION_CHECK_MS because reading it costs more than answering from the cache.
+// The cache holds at most MAX_ENTRIES answers and, when given a size of its values, at most
+// `maxBytes`; the oldest answers go first.
 import type { Db } from './db/database';
 
 const MAX_ENTRIES = 10_000;
@@ -14,12 +16,23 @@ export class ReadCache<T> {
   private checkedAt = -Infinity;
   private writes = 0;
   private seenWrites = 0;
+  private readonly sizes = new Map<string, number>();
+  /** Bytes held, as `sizeOf` counts them (keys included). */
+  bytes = 0;
 
   constructor(
     db: Db,
     private readonly versionCheckMs = VERSION_CHECK_MS,
+    private readonly limit:
+      { maxBytes: number; sizeOf: (value: T) => number } | undefined = undefined,
   ) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.sizes.clear();
+    this.bytes = 0;
   }
 
   /** Marks every entry stale after a write through this server. */
@@ -33,17 +46,30 @@ export class ReadCache<T> {
       this.checkedAt = now;
       const version = this.dataVersion.get() as number;
       if (version !== this.seenVersion) {
-        this.entries.clear();
+        this.clear();
         this.seenVersion = version;
       }
     }
     if (this.writes !== this.seenWrites) {
-      this.entries.clear();
+      this.clear();
       this.seenWrites = this.writes;
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
     const value = compute();
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+    if (this.entries.size >= MAX_ENTRIES) this.clear();
+    if (this.limit) {
+      const size = key.length * 2 + this.limit.sizeOf(value);
+      if (size > this.limit.maxBytes) return value;
+      // Maps keep the order of insertion: the first keys are the oldest.
+      for (const [oldKey, oldSize] of this.sizes) {
+        if (this.bytes + size <= this.limit.maxBytes) break;
+        this.entries.delete(oldKey);
+        this.sizes.delete(oldKey);
+        this.bytes -= oldSize;
+      }
+      this.sizes.set(key, size);
+      this.bytes += size;
+    }
     this.entries.set(key, value);
     return value;
   }

@@ -1,8 +1,12 @@
 // Settings of the server, read from the environment with their defaults.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { limitsFromEnv, type Limits } from './limits';
 
 export const SERVER_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The web view origins of the Android and the iOS app. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export interface Settings {
   port: number;
@@ -17,6 +21,10 @@ export interface Settings {
   /** Key that signs payment notifications; a random one per start when unset. */
   paymentKey?: string;
   tokenTtlDays: number;
+  limits: Limits;
+  busyTimeoutMs?: number;
+  attendanceCacheBytes?: number;
+  appOrigins: string[];
 }
 
 function positiveInt(value: string | undefined, name: string): number | undefined {
@@ -25,6 +33,8 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
   return n;
 }
+
+const mebibytes = (n: number | undefined) => (n === undefined ? undefined : n * 1024 * 1024);
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -37,5 +47,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedSchools: positiveInt(env.SEED_SCHOOLS, 'SEED_SCHOOLS'),
     paymentKey: env.PAYMENT_SANDBOX_KEY || undefined,
     tokenTtlDays: positiveInt(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS') ?? 30,
+    limits: limitsFromEnv(env),
+    busyTimeoutMs: positiveInt(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS'),
+    attendanceCacheBytes: mebibytes(positiveInt(env.ATTENDANCE_CACHE_MB, 'ATTENDANCE_CACHE_MB')),
+    appOrigins: env.APP_ORIGINS
+      ? env.APP_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
+      : DEFAULT_APP_ORIGINS,
   };
 }

@@ -57,7 +57,9 @@ describe('SMS codes', () => {
     now += 61_000;
     const fresh = await smsCode(api, phone, 2);
     expect((await register(phone, fresh)).body.success).toBe(true);
-    expectRefusal(await register(phone, fresh), '该手机号已注册');
+    // The code is checked before the number: a used code says nothing about it.
+    expectRefusal(await register(phone, fresh), '验证码已失效，请重新获取');
+    expectRefusal(await register('13800138000', '123456'), '验证码已失效，请重新获取');
   });
 
   it('are voided by five wrong tries', async () => {
@@ -127,6 +129,27 @@ describe('login and sessions', () => {
     const later = await api.login();
     now += 30 * 86_400_000 + 1;
     expectRefusal(await api.get('/api/user/info', later), '登录已过期，请重新登录');
+  });
+
+  it.each([
+    ['POST', '/api/user/change/pwd'],
+    ['GET', '/api/user/info'],
+    ['POST', '/api/user/logout'],
+    ['GET', '/api/user/bind/list'],
+    ['POST', '/api/user/bind'],
+    ['POST', '/api/user/unbind/1'],
+    ['POST', '/api/user/change/student/info'],
+    ['GET', '/api/user/student/rfids/1'],
+    ['POST', '/api/user/bind/more'],
+    ['POST', '/api/attendance/list'],
+    ['POST', '/api/attendance/student/month/stats'],
+    ['POST', '/api/attendance/stats/student/detail'],
+    ['POST', '/api/order/create'],
+    ['POST', '/api/order/list'],
+    ['GET', '/api/order/get/1'],
+  ])('refuses %s %s without a token, before reading its body', async (method, path) => {
+    const body = method === 'POST' ? '{"bad json' : undefined;
+    expectRefusal(await api.call(method, path, body), '请先登录');
   });
 
   it('changes the password with a code and the old password', async () => {

@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 const SQL = "' OR '1'='1' --";
+const TAG_REFUSED = '该Rfid已被绑定或不存在，请检查校徽二维码';
 
 async function snapshot() {
   const t = parent.token;
@@ -141,6 +142,7 @@ const cases: Case[] = [
     '结束日期不能早于开始日期',
   ],
   ['sex 3', 'POST', '/api/user/bind', { ...bind, sex: 3 }, '性别格式不正确'],
+  ['a null name (absent)', 'POST', '/api/user/bind', { ...bind, name: null }, '孩子姓名不能为空'],
   ['a bad mobile', 'POST', '/api/user/bind', { ...bind, mobile: 'abc' }, '手机号码格式不正确'],
   [
     'a class of another school',
@@ -149,8 +151,9 @@ const cases: Case[] = [
     { ...bind, schoolId: 2 },
     '请选择正确的学校和班级',
   ],
-  ['an unknown badge', 'POST', '/api/user/bind', { ...bind, rfidCode: SQL }, /^该Rfid不存在/],
-  ['a bound badge', 'POST', '/api/user/bind', { ...bind, rfidCode: 'TVR200001' }, '该Rfid已被绑定'],
+  // Unknown and bound badges get one answer, so that guessing codes tells nothing.
+  ['an unknown badge', 'POST', '/api/user/bind', { ...bind, rfidCode: SQL }, TAG_REFUSED],
+  ['a bound badge', 'POST', '/api/user/bind', { ...bind, rfidCode: 'TVR200001' }, TAG_REFUSED],
   [
     'a badge code as number',
     'POST',
@@ -171,6 +174,50 @@ const cases: Case[] = [
     '/api/order/create',
     { ...order, payAppType: 1.5 },
     '支付应用类型格式不正确',
+  ],
+  // Free text that people read back: no controls, no bidi overrides, no half surrogate pairs,
+  // nothing invisible-only.
+  [
+    'NUL in a name',
+    'POST',
+    '/api/user/bind',
+    { ...bind, name: '小\u0000明' },
+    '孩子姓名包含无效字符',
+  ],
+  [
+    'BEL in a remark',
+    'POST',
+    '/api/order/create',
+    { ...order, remark: '学费\u0007' },
+    '付款批注包含无效字符',
+  ],
+  [
+    'a zero-width-only name',
+    'POST',
+    '/api/user/bind',
+    { ...bind, name: '\u200b\u200d\u3000' },
+    '孩子姓名不能为空',
+  ],
+  [
+    'a bidi override in a relation',
+    'POST',
+    '/api/user/change/student/info',
+    { studentId: 1, mobile: '13800138000', sex: 1, guardianRelation: '\u202e爸爸' },
+    '亲属关系包含无效字符',
+  ],
+  [
+    'a lone surrogate in a parent name',
+    'POST',
+    '/api/user/registe',
+    { code: '1', mobile: '15900000000', name: '王\ud800', passwd: 'x', type: 2 },
+    '家长姓名包含无效字符',
+  ],
+  [
+    'an invisible-only remark',
+    'POST',
+    '/api/order/create',
+    { ...order, remark: '\u2060\ufeff' },
+    '付款批注不能为空',
   ],
 ];
 

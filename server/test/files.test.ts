@@ -109,7 +109,7 @@ describe('the server’s own files', () => {
   });
 });
 
-it('has no development routes in production mode', async () => {
+it('has no development routes and no demo parents in production mode', async () => {
   const prod = await startApi({ dev: false });
   try {
     for (const [method, path] of [
@@ -122,7 +122,14 @@ it('has no development routes in production mode', async () => {
       const res = await fetch(prod.url + path, { method });
       expect(res.status, path).toBe(404);
     }
-    expect((await prod.login()).length).toBe(64);
+    const demo = await prod.post('/api/user/login', {
+      jgUniqueCode: '',
+      account: '13800138000',
+      passwd: '20fd95db1c6f546244721eeb1e75e407',
+    });
+    expect(demo.body).toMatchObject({ success: false, msg: '账号或密码错误' });
+    // The content is there; the demo children and free badges are not.
+    expect((await prod.post('/api/label/school', { '': '' })).body.data).toHaveLength(43);
   } finally {
     await prod.close();
   }

@@ -90,7 +90,7 @@ it('refuses a tag that belongs to another child', async () => {
       { id: prober.studentIds[0], rfidCode: tagCode },
       prober.token,
     ),
-    '该Rfid已被绑定',
+    '该Rfid已被绑定或不存在，请检查校徽二维码',
   );
   const tags = await api.data<{ code: string }[]>(
     'GET',

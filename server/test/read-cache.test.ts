@@ -25,3 +25,22 @@ it('recomputes after touch and after another connection commits', () => {
   other.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+it('keeps at most its byte cap, dropping the oldest answers first', () => {
+  const db = openDatabase(':memory:');
+  const cache = new ReadCache<string>(db, 0, { maxBytes: 1000, sizeOf: (v) => v.length * 2 });
+  let computed = 0;
+  const page = (key: string) => cache.get(key, () => (computed++, 'x'.repeat(100)));
+  for (let i = 0; i < 50; i++) page(`k${i}`);
+  expect(cache.bytes).toBeLessThanOrEqual(1000);
+  expect(cache.bytes).toBeGreaterThan(800);
+  computed = 0;
+  page('k49');
+  expect(computed).toBe(0);
+  page('k0');
+  expect(computed).toBe(1);
+  // An answer larger than the cap is answered but not kept.
+  cache.get('big', () => 'y'.repeat(600));
+  expect(cache.bytes).toBeLessThanOrEqual(1000);
+  db.close();
+});

@@ -7,8 +7,11 @@ import { msgState } from '@/msg';
 import ScanBarcodePage from '@/pages/scan/ScanBarcodePage.vue';
 import { scanBarcode } from './scan';
 
-const route = vi.hoisted(() => ({ pushScanner: vi.fn(), pop: vi.fn() }));
-vi.mock('@/routes/route-stack', () => route);
+const route = vi.hoisted(() => ({ pushScanner: vi.fn(), close: vi.fn() }));
+vi.mock('@/routes/route-stack', () => ({
+  pushScanner: route.pushScanner,
+  useClose: () => route.close,
+}));
 
 /** A scanner whose camera reports the codes the test sends. */
 function fakeScanner(granted = true) {
@@ -27,7 +30,7 @@ function fakeScanner(granted = true) {
 const original = platform.scanner;
 beforeEach(() => {
   route.pushScanner.mockReset();
-  route.pop.mockReset();
+  route.close.mockReset();
 });
 afterEach(() => setPlatformForTests({ scanner: original }));
 
@@ -45,6 +48,26 @@ describe('scanBarcode', () => {
     route.pushScanner.mockResolvedValue('AB12');
     await expect(scanBarcode()).resolves.toBe('AB12');
     expect(route.pushScanner).toHaveBeenCalledOnce();
+  });
+
+  it('one scan at a time: a second call while the first is under way opens nothing', async () => {
+    const fake = fakeScanner();
+    setPlatformForTests({ scanner: fake.scanner });
+    let closeScanner!: (code: string) => void;
+    route.pushScanner.mockReturnValue(new Promise((resolve) => (closeScanner = resolve)));
+    const first = scanBarcode();
+    // Still asking for the camera, then with the scanner open.
+    await expect(scanBarcode()).resolves.toBeUndefined();
+    await flushPromises();
+    await expect(scanBarcode()).resolves.toBeUndefined();
+    closeScanner('AB12');
+    await expect(first).resolves.toBe('AB12');
+    expect(fake.scanner.requestPermission).toHaveBeenCalledOnce();
+    expect(route.pushScanner).toHaveBeenCalledOnce();
+
+    // Once it has closed, the next scan opens.
+    route.pushScanner.mockResolvedValue('CD34');
+    await expect(scanBarcode()).resolves.toBe('CD34');
   });
 });
 
@@ -70,14 +93,14 @@ describe('ScanBarcodePage', () => {
     send(`${BADGE_PREFIX}AB12`);
     send(`${BADGE_PREFIX}CD34`);
     expect(controller.pause).toHaveBeenCalled();
-    expect(route.pop.mock.calls).toEqual([['AB12']]);
+    expect(route.close.mock.calls).toEqual([['AB12']]);
   });
 
   it('a code of another kind: "二维码不能识别" and nothing', async () => {
     const { send } = await open();
     send('https://example.com/');
     expect(msgState.value).toEqual({ kind: 'toast', text: '二维码不能识别' });
-    expect(route.pop.mock.calls).toEqual([[undefined]]);
+    expect(route.close.mock.calls).toEqual([[undefined]]);
   });
 
   it('"返回" closes with nothing and no toast; leaving releases the camera', async () => {
@@ -85,7 +108,7 @@ describe('ScanBarcodePage', () => {
     const before = msgState.value;
     await wrapper.find('.scan-page__back').trigger('click');
     send(`${BADGE_PREFIX}AB12`);
-    expect(route.pop.mock.calls).toEqual([[undefined]]);
+    expect(route.close.mock.calls).toEqual([[undefined]]);
     expect(msgState.value).toBe(before);
     wrapper.unmount();
     expect(controller.stop).toHaveBeenCalled();
@@ -100,6 +123,6 @@ describe('ScanBarcodePage', () => {
     mount(ScanBarcodePage);
     await flushPromises();
     expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
-    expect(route.pop.mock.calls).toEqual([[undefined]]);
+    expect(route.close.mock.calls).toEqual([[undefined]]);
   });
 });

@@ -13,7 +13,14 @@ const routeStack = vi.hoisted(() => {
     top?.unmount();
     top?.resolve(result);
   };
-  return { layers, pop };
+  /** The dialog closing itself: its own layer goes, whatever lies above it. */
+  const closeDialog = (result?: unknown) => {
+    const index = layers.findIndex((layer) => layer.name === 'dialog');
+    const [own] = index < 0 ? [] : layers.splice(index, 1);
+    own?.unmount();
+    own?.resolve(result);
+  };
+  return { layers, pop, closeDialog };
 });
 vi.mock('@/routes/route-stack', () => ({
   push: (page: Component) =>
@@ -26,6 +33,7 @@ vi.mock('@/routes/route-stack', () => ({
       routeStack.layers.push({ name, resolve, unmount: () => {} });
     }),
   pop: routeStack.pop,
+  useClose: () => routeStack.closeDialog,
 }));
 
 let host: VueWrapper;

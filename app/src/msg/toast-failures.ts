@@ -1,7 +1,12 @@
-import { Http } from '@/service/http';
+import { Http, type HttpFailure } from '@/service/http';
 import { Msg } from './index';
 
-/** Shows every failed call as a toast, network faults in plain words. */
+/** Shows a failed call as a toast, network faults in plain words. */
+export function toastFailure(failure: HttpFailure): void {
+  Msg.toast(failure.shownText);
+}
+
+/** Shows every failed call as a toast, and does nothing else with it. */
 export function toastFailures(): void {
-  Http.setReporter((failure) => Msg.toast(failure.shownText));
+  Http.setReporter(toastFailure);
 }

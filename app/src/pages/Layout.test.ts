@@ -8,6 +8,7 @@ import { Push } from '@/service/push';
 
 const session = vi.hoisted(() => ({
   token: '',
+  startedWithToken: false,
   setIsAgreeProvider: vi.fn(),
   initStudentId: 0,
   setInitStudentId: vi.fn(),
@@ -52,6 +53,7 @@ const selected = (wrapper: Awaited<ReturnType<typeof mountLayout>>) =>
 beforeEach(() => {
   vi.useFakeTimers();
   session.token = 'a-token';
+  session.startedWithToken = false;
   lifecycle.onResume.mockImplementation((cb) => {
     resumeHandler = cb;
     return stopResume;
@@ -116,6 +118,16 @@ describe('Layout', () => {
     expect(modal).toHaveBeenCalledTimes(1);
     expect(lifecycle.exitApp).toHaveBeenCalledTimes(closed ? 1 : 0);
     expect(session.setIsAgreeProvider).toHaveBeenCalledTimes(closed ? 0 : 1);
+  });
+
+  it('offers no notice after a start with a stored token that the server has refused since', async () => {
+    session.token = '';
+    session.startedWithToken = true;
+    const modal = vi.spyOn(Msg, 'showPrivacyModal');
+    await mountLayout();
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(modal).not.toHaveBeenCalled();
   });
 
   it('offers no notice while a token is stored, clears notifications on resume, and lets go on unmount', async () => {

@@ -1,6 +1,7 @@
 // The route table: the page of every route name. Only start-up imports it; it hands the
 // table to the stack, so that no page depends on the table that loads it.
 import type { Component } from 'vue';
+import Layout from '@/pages/Layout.vue';
 import type { RouteArgs, RouteName, RouteSettings } from './route-args';
 import type { PageRoute, RouteTable } from './route-stack';
 
@@ -20,12 +21,9 @@ export interface RouteEntry<A = unknown> {
 
 type RouteEntries = { [N in RouteName]: RouteEntry<RouteArgs[N]> };
 
-/** A page of the area that is not built yet; it says so and offers the way back. */
-const notBuilt = () => import('@/pages/common/NotBuiltPage.vue');
-
 export const routes: RouteEntries = {
-  // Main layout
-  '/': { page: () => import('@/pages/Layout.vue') },
+  // Main layout: part of the entry, drawn in the stack's first frame
+  '/': { page: async () => ({ default: Layout }) },
 
   // Home and content
   '/brand': { page: () => import('@/pages/brand/BrandList.vue') },
@@ -75,4 +73,5 @@ export function onGenerateRoute(settings: RouteSettings): PageRoute | undefined 
 export const routeTable: RouteTable = {
   generate: onGenerateRoute,
   scanner: () => import('@/pages/scan/ScanBarcodePage.vue'),
+  root: Layout,
 };

@@ -18,8 +18,10 @@ import {
   pushScanner,
   resetRouteStackForTests,
   setRouteTable,
+  useClose,
   useRouteInfo,
   type PageLoader,
+  type RouteTable,
 } from './route-stack';
 
 /** A page with a counter and its route info, to see kept state and which page is on top. */
@@ -44,6 +46,17 @@ const ArgumentPage = defineComponent({
   setup(props) {
     received.push(props.arguments);
     return () => h('div', { class: 'page', 'data-page': 'argument' });
+  },
+});
+
+/** A page that closes itself with the result 'mine' when its button is tapped. */
+const ClosingPage = defineComponent({
+  setup() {
+    const close = useClose();
+    return () =>
+      h('div', { class: 'page', 'data-page': 'closing' }, [
+        h('button', { class: 'close', onClick: () => close('mine') }),
+      ]);
   },
 });
 
@@ -84,6 +97,16 @@ const fakeLifecycle: Lifecycle = {
   exitApp,
 };
 
+const table: RouteTable = {
+  generate(settings) {
+    const page = fakeRoutes[settings.name];
+    if (!page) return undefined;
+    const props = settings.arguments === undefined ? {} : { arguments: settings.arguments };
+    return { settings, page, props };
+  },
+  scanner: lazy(counterPage('scanner')),
+};
+
 interface HappyDomWindow {
   happyDOM: { settings: { device: { prefersReducedMotion: string } } };
 }
@@ -91,15 +114,7 @@ interface HappyDomWindow {
 beforeAll(() => {
   // Transitions then take no time, so the tests need not wait for them.
   (window as unknown as HappyDomWindow).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-  setRouteTable({
-    generate(settings) {
-      const page = fakeRoutes[settings.name];
-      if (!page) return undefined;
-      const props = settings.arguments === undefined ? {} : { arguments: settings.arguments };
-      return { settings, page, props };
-    },
-    scanner: lazy(counterPage('scanner')),
-  });
+  setRouteTable(table);
   setPlatformForTests({ lifecycle: fakeLifecycle });
 });
 
@@ -220,6 +235,35 @@ describe('route stack', () => {
     await expect(result).resolves.toBe('CODE2');
   });
 
+  it('a page that closes itself removes its own layer, never another, however late', async () => {
+    const closing = push<string>(ClosingPage);
+    await settle();
+    const closeButton = wrapper.find('[data-page="closing"] .close');
+    // A page opened above it meanwhile (the entry page of a second scan, say).
+    const above = pushNamed<string>('/login');
+    await settle();
+    await closeButton.trigger('click');
+    await expect(closing).resolves.toBe('mine');
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a']);
+    expect(topPage()).toBe('a');
+
+    // Closing again does nothing: the page above and the bottom page stay.
+    await closeButton.trigger('click');
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a']);
+    pop('back');
+    await expect(above).resolves.toBe('back');
+
+    // On top, it leaves like a pop.
+    const again = push<string>(ClosingPage);
+    await settle();
+    await wrapper.find('[data-page="closing"] .close').trigger('click');
+    await expect(again).resolves.toBe('mine');
+    await settle();
+    expect(drawnPages()).toEqual(['root']);
+  });
+
   it.each([
     ['/no/such/page', '页面不存在', '您访问的页面不存在'],
     ['/brand', '页面加载失败', '页面加载失败，请检查网络后重试'],
@@ -289,6 +333,18 @@ describe('route stack', () => {
     await settle();
     for (const layer of wrapper.findAll('.route-layer')) {
       expect((layer.element as HTMLElement).style.getPropertyValue('--ts')).toBe(expected);
+    }
+  });
+
+  it("draws a bottom page that is part of the entry in the stack's own first render", () => {
+    wrapper.unmount();
+    resetRouteStackForTests();
+    setRouteTable({ ...table, root: counterPage('entry root') });
+    try {
+      wrapper = mount(RouteStack, { attachTo: document.body });
+      expect(drawnPages()).toEqual(['entry root']);
+    } finally {
+      setRouteTable(table);
     }
   });
 });

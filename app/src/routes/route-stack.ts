@@ -32,6 +32,11 @@ export interface PageRoute {
 export interface RouteTable {
   generate(settings: RouteSettings): PageRoute | undefined;
   scanner: PageLoader;
+  /**
+   * The page of "/" itself, when it is part of the entry: the stack then draws it in its own
+   * first frame (and a page drawn ahead of time can take it over) instead of waiting for a chunk.
+   */
+  root?: Component;
 }
 
 /**
@@ -120,7 +125,8 @@ function createLayer(
   name: string,
   transition: PageTransition,
   props: Record<string, unknown>,
-  load: PageLoader | undefined,
+  /** How the page comes: loaded by a loader, given as it is, or none (not found). */
+  load: PageLoader | { component: Component } | undefined,
   phase: LayerPhase,
   isRoot = false,
 ): PageLayer {
@@ -138,6 +144,11 @@ function createLayer(
     phase,
   });
   if (!load) {
+    settle();
+    return layer;
+  }
+  if ('component' in load) {
+    layer.component = markRaw(load.component);
     settle();
     return layer;
   }
@@ -172,7 +183,9 @@ export function showError(layer: PageLayer): void {
 /** Opens the bottom page, the route "/", unless the stack has it already. */
 export function openRoot(): void {
   if (stack.length > 0) return;
-  const root = fromRoute({ name: '/' }, 'in', true);
+  const root = table?.root
+    ? createLayer('/', 'slide', {}, { component: table.root }, 'in', true)
+    : fromRoute({ name: '/' }, 'in', true);
   stack.push(root);
   drawn.push(root);
 }
@@ -261,6 +274,23 @@ export function pop(result?: unknown): void {
   popTo(Math.max(stack.length - 1, 1), result);
 }
 
+/**
+ * Closes one page, handing `result` to whoever opened it; the pages above it stay. Nothing
+ * happens when the page has left the stack already, or when it is the bottom page.
+ */
+export function close(layer: PageLayer, result?: unknown): void {
+  const index = stack.indexOf(layer);
+  if (index <= 0) return;
+  if (index === stack.length - 1) {
+    popTo(index, result);
+    return;
+  }
+  stack.splice(index, 1);
+  undraw(layer);
+  complete(layer, result);
+  syncHistory();
+}
+
 /** Pops pages until the top one is the route `name` (or only the bottom page is left). */
 export function popUntil(name: RouteName): void {
   openRoot();
@@ -297,6 +327,15 @@ export function useRouteInfo(): RouteInfo {
   const layer = inject(layerKey, undefined);
   if (!layer) return { name: '', isCurrent: computed(() => true) };
   return { name: layer.name, isCurrent: computed(() => isTop(layer)) };
+}
+
+/**
+ * How the page that calls it closes itself: its own layer goes, never another page, however
+ * late the close comes. Outside a layer it closes the top page.
+ */
+export function useClose(): (result?: unknown) => void {
+  const layer = inject(layerKey, undefined);
+  return (result) => (layer ? close(layer, result) : pop(result));
 }
 
 // --- Browser history and the back key ---------------------------------------------------

@@ -92,14 +92,28 @@ describe('failures', () => {
     ['HTTP status 500', status(500), 'status', 'Http status error [500]'],
     ['HTTP status 404', status(404), 'status', 'Http status error [404]'],
     [
+      'a refused session',
+      replyJson({ code: 401, success: false, msg: '登录已过期，请重新登录' }),
+      'unauthorized',
+      '登录已过期，请重新登录',
+    ],
+    [
+      'a rejected reply with another code',
+      replyJson({ code: 400, success: false, msg: '手机号码格式不正确' }),
+      'rejected',
+      '手机号码格式不正确',
+    ],
+    [
       'HTTP status 401 with a rejected envelope',
       replyJson({ success: false, msg: '未登录' }, 401),
-      'status',
+      'unauthorized',
       'Http status error [401]',
     ],
   ])('%s', async (_name, answer, kind, text) => {
     server.answer = answer;
-    await expect(Http.client.get('/a')).rejects.toThrow(new HttpFailure(kind, text));
+    const call = Http.client.get('/a');
+    await expect(call).rejects.toThrow(new HttpFailure(kind, text));
+    await expect(call).rejects.toMatchObject({ kind });
     expect(toast.mock.calls).toEqual([[text]]);
   });
 

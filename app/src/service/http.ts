@@ -14,6 +14,8 @@ export const CANCEL_DUPLICATE_TEXT = '取消重复请求';
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后重试';
 /** Shown for a rejected reply that carries no text of its own. */
 export const REJECTED_FALLBACK_TEXT = '请求失败';
+/** The code of a refused session: in a rejected reply's "code", or as the HTTP status. */
+const UNAUTHORIZED = 401;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -45,10 +47,12 @@ function receiveTimeoutText(timeout: number): string {
 /**
  * What went wrong with a call: 'network' (no connection, refused, lost, or the connection
  * timed out), 'timeout' (no reply in time), 'status' (HTTP status outside 2xx), 'rejected'
- * (the reply's "success" was false), 'cancelled' (dropped as a duplicate; never reported),
+ * (the reply's "success" was false), 'unauthorized' (the server refuses the session: not
+ * logged in, expired or revoked), 'cancelled' (dropped as a duplicate; never reported),
  * 'other' (anything else, such as a failing request option).
  */
-export type FailureKind = 'network' | 'timeout' | 'status' | 'rejected' | 'cancelled' | 'other';
+export type FailureKind =
+  'network' | 'timeout' | 'status' | 'rejected' | 'unauthorized' | 'cancelled' | 'other';
 
 /** A failed call. `message` is the failure's own text; `shownText` how it reads to the parent. */
 export class HttpFailure extends Error {
@@ -139,8 +143,9 @@ export class Http {
     const body: unknown = response.data;
     if (typeof body === 'object' && body !== null && 'success' in body && body.success === false) {
       const msg = 'msg' in body ? body.msg : undefined;
+      const refused = 'code' in body && body.code === UNAUTHORIZED;
       throw new HttpFailure(
-        'rejected',
+        refused ? 'unauthorized' : 'rejected',
         typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT,
       );
     }
@@ -170,7 +175,9 @@ export class Http {
       return new HttpFailure(kind, error.message, cause);
     }
     if (error.response) {
-      return new HttpFailure('status', `Http status error [${error.response.status}]`, cause);
+      const { status } = error.response;
+      const kind = status === UNAUTHORIZED ? 'unauthorized' : 'status';
+      return new HttpFailure(kind, `Http status error [${status}]`, cause);
     }
     const code = error.code ?? '';
     if (code === AxiosError.ETIMEDOUT) {

@@ -20,6 +20,16 @@ import {
 import { Http } from './http';
 import { listOf, ResData, ResDataExtra } from './res-data';
 
+/**
+ * How the home tab's replies are decoded; the same replies may also come inside the served
+ * page, and are decoded alike there.
+ */
+export const homeReplies = {
+  banners: (reply: unknown) => ResData.fromJson(reply, { fromJson: listOf(BannerData.fromJson) }),
+  brands: (reply: unknown) => ResData.fromJson(reply, { fromJson: listOf(BrandData.fromJson) }),
+  aboutUs: (reply: unknown) => ResData.fromJson(reply, { fromJson: AboutUs.fromJson }),
+};
+
 export interface LoginForPasswordBody {
   jgUniqueCode: string;
   account: string;
@@ -225,8 +235,7 @@ export class Services {
   }
 
   static async getBanners(): Promise<ResData<BannerData[]>> {
-    const reply = await Services._post('/api/home/banner/list');
-    return ResData.fromJson(reply, { fromJson: listOf(BannerData.fromJson) });
+    return homeReplies.banners(await Services._post('/api/home/banner/list'));
   }
 
   static async getBannerDetails(id: number): Promise<ResData<BannerData>> {
@@ -235,8 +244,7 @@ export class Services {
   }
 
   static async getBrands(body: BrandsBody): Promise<ResData<BrandData[]>> {
-    const reply = await Services._post('/api/home/school/brand/list', body);
-    return ResData.fromJson(reply, { fromJson: listOf(BrandData.fromJson) });
+    return homeReplies.brands(await Services._post('/api/home/school/brand/list', body));
   }
 
   static async getBrandDetails(id: number): Promise<ResData<BrandData>> {
@@ -245,8 +253,7 @@ export class Services {
   }
 
   static async getAboutUs(): Promise<ResData<AboutUs>> {
-    const reply = await Services._get('/api/home/aboutus/info');
-    return ResData.fromJson(reply, { fromJson: AboutUs.fromJson });
+    return homeReplies.aboutUs(await Services._get('/api/home/aboutus/info'));
   }
 
   static async getPaymentServiceTypes(): Promise<ResData<Label[]>> {

@@ -71,6 +71,29 @@ describe('ChildrenModel.getChildrenList', () => {
     expect(seen.count).toBe(1);
   });
 
+  it('is loading while a reload is under way; a reply after a clearing is dropped', async () => {
+    await store.setString(TOKEN_KEY, 'some-token');
+    Http.configureForTests({ baseURL: local.url });
+    const replies: (() => void)[] = [];
+    local.answer = (request, response) =>
+      replies.push(() => replyJson({ success: true, data: [{ id: 7 }] })(request, response));
+    const model = useChildrenModel();
+    expect(model.loading).toBe(true);
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    const reload = model.getChildrenList();
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[0]!();
+    await vi.waitFor(() => expect(model.list.map((s) => s.id)).toEqual([7]));
+    expect(model.loading).toBe(true);
+
+    // Logged out before the second reply came: the list stays empty.
+    model.clearChildrenList();
+    replies[1]!();
+    await reload;
+    expect(model.list).toEqual([]);
+    expect(model.loading).toBe(false);
+  });
+
   it('keeps the list when the server refuses the token', async () => {
     await store.setString(TOKEN_KEY, 'not-a-token');
     const model = useChildrenModel();

@@ -11,17 +11,28 @@ export class ChildrenModel {
   initStudentId = 0;
   bindRfidCode: string | undefined = undefined;
   bindSchool: School | undefined = undefined;
-
-  /** Counts the clearings: a reply asked for before the latest one is dropped. */
+  /** Reloads under way. */
+  private pending = 0;
+  /** Counts the clearings, so that a reply asked for before one is not taken after it. */
   private clearings = 0;
+
+  /** True while the children are being loaded from the server. */
+  get loading(): boolean {
+    return this.pending > 0;
+  }
 
   /** Reloads the children from the server while a token is stored. */
   async getChildrenList(): Promise<void> {
     if (platform.kvStore.getString(TOKEN_KEY) === '') return;
     const clearings = this.clearings;
-    const res = await Services.getChildrenList();
-    // Logged out meanwhile: the children of before do not come back.
-    if (clearings === this.clearings) this.list = res.data ?? [];
+    this.pending += 1;
+    try {
+      const res = await Services.getChildrenList();
+      // Logged out meanwhile: the children of before do not come back.
+      if (clearings === this.clearings) this.list = res.data ?? [];
+    } finally {
+      this.pending -= 1;
+    }
   }
 
   clearChildrenList(): void {

@@ -11,6 +11,8 @@ export class UserModel {
   user: User | undefined = undefined;
   /** The token in memory; absent until `setUser`, the empty text after `logout`. */
   private memoryToken: string | undefined = undefined;
+  /** Whether the run started with a stored token (the store is open before this model). */
+  readonly startedWithToken = this.token !== '';
 
   /** The in-memory token when present, else the stored one. */
   get token(): string {
@@ -35,12 +37,20 @@ export class UserModel {
     void platform.kvStore.setString(TOKEN_KEY, user.token ?? platform.kvStore.getString(TOKEN_KEY));
   }
 
+  /** Ends the session on the server, while there is one, and then here. */
   async logout(): Promise<void> {
-    try {
-      await Services.logout();
-    } catch {
-      // The service layer has shown its message; the local logout goes on.
+    if (this.token !== '') {
+      try {
+        await Services.logout();
+      } catch {
+        // The service layer has shown its message; the local logout goes on.
+      }
     }
+    await this.endSession();
+  }
+
+  /** Ends the session here only: the server has ended it already (or refuses it). */
+  async endSession(): Promise<void> {
     this.user = undefined;
     this.memoryToken = '';
     await platform.kvStore.remove(TOKEN_KEY);

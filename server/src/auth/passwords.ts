@@ -5,11 +5,14 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
+/** The key derivation, on an object so that tests can see that it runs. */
+export const kdf = {
+  scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+    return new Promise((resolve, reject) =>
+      scrypt(password, salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  },
+};
 
 function encode(salt: Buffer, key: Buffer): string {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('hex'), key.toString('hex')].join(
@@ -19,7 +22,7 @@ function encode(salt: Buffer, key: Buffer): string {
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return encode(salt, await scryptAsync(password, salt, PARAMS));
+  return encode(salt, await kdf.scrypt(password, salt, PARAMS));
 }
 
 /** For seeding, where a blocking call is fine. */
@@ -28,14 +31,26 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, KEY_LENGTH, PARAMS));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltHex, keyHex] = stored.split('$');
+/** A hash of no one's password: unknown accounts are checked against it. */
+let standIn: string | undefined;
+
+/**
+ * Checks the password against the stored hash. Without a stored hash (an unknown account)
+ * the same work is done against a stand-in and the answer is false, so that the time of
+ * the answer does not tell whether the account exists.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  standIn ??= hashPasswordSync(randomBytes(16).toString('hex'));
+  const [scheme, n, r, p, saltHex, keyHex] = (stored ?? standIn).split('$');
   if (scheme !== 'scrypt' || !saltHex || !keyHex) return false;
   const expected = Buffer.from(keyHex, 'hex');
-  const key = await scryptAsync(password, Buffer.from(saltHex, 'hex'), {
+  const key = await kdf.scrypt(password, Buffer.from(saltHex, 'hex'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return stored !== undefined && key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -1,8 +1,10 @@
 // SMS codes: six digits, valid for five minutes, voided after five wrong tries, at most one
-// request per phone per minute. Only a hash of each code is stored.
+// request per phone per minute and a set number per phone per window; wrong tries of all
+// codes of a phone are limited per window too. Only a hash of each code is stored.
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
 import { ApiError, Code } from '../envelope';
+import type { Rate } from '../limits';
 import type { Clock } from '../time';
 
 export const SmsType = { login: 1, register: 2, changePassword: 3 } as const;
@@ -23,6 +25,8 @@ export class SmsCodes {
   private readonly latestOfType;
   private readonly countTry;
   private readonly markUsed;
+  private readonly sentSince;
+  private readonly wrongSince;
   /** The last code per phone, kept in memory for the development route only. */
   private readonly devCodes = new Map<string, string>();
 
@@ -31,6 +35,7 @@ export class SmsCodes {
     private readonly clock: Clock,
     private readonly dev: boolean,
     private readonly log: (line: string) => void,
+    private readonly limits: { perPhone: Rate; wrongPerPhone: Rate },
   ) {
     this.latestForPhone = db.prepare(
       'SELECT created_at AS createdAt FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -44,12 +49,30 @@ export class SmsCodes {
     );
     this.countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
     this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
+    this.sentSince = db
+      .prepare('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at > ?')
+      .pluck();
+    this.wrongSince = db
+      .prepare('SELECT coalesce(sum(tries), 0) FROM sms_codes WHERE phone = ? AND created_at > ?')
+      .pluck();
+  }
+
+  /** Refuses a new code for the phone within a minute of the last or over its window's count. */
+  checkSend(phone: string): void {
+    const now = this.clock();
+    const last = this.latestForPhone.get(phone) as { createdAt: number } | undefined;
+    const { max, windowMs } = this.limits.perPhone;
+    if (
+      (last && now - last.createdAt < RESEND_MS) ||
+      (this.sentSince.get(phone, now - windowMs) as number) >= max
+    ) {
+      throw new ApiError(TOO_OFTEN, Code.tooMany);
+    }
   }
 
   send(phone: string, type: number): void {
+    this.checkSend(phone);
     const now = this.clock();
-    const last = this.latestForPhone.get(phone) as { createdAt: number } | undefined;
-    if (last && now - last.createdAt < RESEND_MS) throw new ApiError(TOO_OFTEN, Code.tooMany);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.insert.run(phone, type, sha256(code), now, now + CODE_TTL_MS);
     if (this.dev) {
@@ -60,6 +83,10 @@ export class SmsCodes {
 
   /** Checks a code; a right one is used up, a wrong one counts against the code. */
   verify(phone: string, type: number, code: string): void {
+    const { max, windowMs } = this.limits.wrongPerPhone;
+    if ((this.wrongSince.get(phone, this.clock() - windowMs) as number) >= max) {
+      throw new ApiError(TOO_OFTEN, Code.tooMany);
+    }
     const row = this.latestOfType.get(phone, type) as
       { id: number; codeHash: string; expiresAt: number; tries: number; used: number } | undefined;
     if (!row || row.used || row.tries >= MAX_TRIES || row.expiresAt <= this.clock()) {

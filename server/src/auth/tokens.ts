@@ -14,6 +14,8 @@ export interface SessionUser {
   mobile: string;
   /** Hash of the token of this request. */
   tokenHash: string;
+  /** The push registration ID the token was issued to, if any. */
+  device?: string;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -22,6 +24,7 @@ interface TokenRow {
   id: number;
   name: string;
   mobile: string;
+  device: string | null;
   expiresAt: number;
 }
 
@@ -32,6 +35,7 @@ export class Tokens {
   private readonly insert;
   private readonly lookup;
   private readonly remove;
+  private readonly removeOthers;
   private readonly known = new Map<string, TokenRow>();
 
   constructor(
@@ -43,10 +47,14 @@ export class Tokens {
       'INSERT INTO tokens (hash, user_id, jg_unique_code, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.lookup = db.prepare(
-      `SELECT u.id, u.name, u.mobile, t.expires_at AS expiresAt FROM tokens t
+      `SELECT u.id, u.name, u.mobile, t.jg_unique_code AS device, t.expires_at AS expiresAt
+       FROM tokens t
        JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
     );
     this.remove = db.prepare('DELETE FROM tokens WHERE hash = ? RETURNING jg_unique_code AS jg');
+    this.removeOthers = db.prepare(
+      'DELETE FROM tokens WHERE user_id = ? AND hash <> ? RETURNING jg_unique_code AS jg',
+    );
   }
 
   /** Issues a token for the user; `jgUniqueCode` is the device it was issued to. */
@@ -74,7 +82,13 @@ export class Tokens {
     if (!row || row.expiresAt <= this.clock()) {
       throw new ApiError(SESSION_EXPIRED, Code.unauthorized);
     }
-    return { id: row.id, name: row.name, mobile: row.mobile, tokenHash: hash };
+    return {
+      id: row.id,
+      name: row.name,
+      mobile: row.mobile,
+      tokenHash: hash,
+      device: row.device ?? undefined,
+    };
   }
 
   /** Ends the token's session; returns the device it was issued to, if any. */
@@ -82,5 +96,14 @@ export class Tokens {
     this.known.delete(tokenHash);
     const row = this.remove.get(tokenHash) as { jg: string | null } | undefined;
     return row?.jg ?? undefined;
+  }
+
+  /** Ends every session of the user but the one of `keepHash`; returns their devices. */
+  revokeOthers(userId: number, keepHash: string): string[] {
+    for (const [hash, row] of this.known) {
+      if (row.id === userId && hash !== keepHash) this.known.delete(hash);
+    }
+    const rows = this.removeOthers.all(userId, keepHash) as { jg: string | null }[];
+    return rows.flatMap((r) => (r.jg ? [r.jg] : []));
   }
 }

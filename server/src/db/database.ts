@@ -8,7 +8,14 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'tavrin.sqlite';
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * How long a write waits for a lock held by another connection. The driver is synchronous,
+ * so the wait stops every request: it is kept short, and a write that runs out of it is
+ * answered as busy.
+ */
+export const BUSY_TIMEOUT_MS = 150;
+
+export function openDatabase(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   let db: Db;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
@@ -20,7 +27,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
   migrate(db);
   return db;
 }

@@ -153,4 +153,9 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX push_devices_user ON push_devices(user_id);
   `,
+  // Push registrations carry a secret (its SHA-256) that their event stream asks for.
+  `
+  ALTER TABLE push_devices ADD COLUMN secret_hash TEXT;
+  CREATE INDEX push_devices_created ON push_devices(created_at);
+  `,
 ];

@@ -88,14 +88,22 @@ export class Seeder {
     return formatDateTime(this.now());
   }
 
-  /** Seeds an empty database; a database that holds schools is left as it is. */
-  seedDemo(schoolCount = SCHOOLS.length): void {
+  /**
+   * Seeds an empty database; a database that holds schools is left as it is. Without
+   * `demoAccounts` (production) only the schools and the content are seeded: no demo
+   * parents, children or free badge codes.
+   */
+  seedDemo(schoolCount = SCHOOLS.length, opts: { demoAccounts?: boolean } = {}): void {
     const { n } = this.stmts.schoolCount.get() as { n: number };
     if (n > 0) return;
-    const demoHashes = DEMO_PARENTS.map(() => hashPasswordSync(DEMO_PASSWORD_HASH));
+    const demoAccounts = opts.demoAccounts ?? true;
+    const demoHashes = demoAccounts
+      ? DEMO_PARENTS.map(() => hashPasswordSync(DEMO_PASSWORD_HASH))
+      : [];
     this.db.transaction(() => {
       this.insertSchools(Math.max(schoolCount, 2));
       this.insertContent();
+      if (!demoAccounts) return;
       const families: [string, string, number, ChildSeed[]][] = [
         [
           '王丽',

@@ -1,9 +1,12 @@
 // Files from disk: the server's own pictures and pages, and the built app with its
 // index.html for every other page address. Text files are compressed once per file version.
+// The app's index.html carries the home tab's current content when the app's build left its
+// server renderer beside it (see home-page.ts).
 import { createReadStream, promises as fs } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HomePage } from './home-page';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,11 +34,14 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
 const MAX_CACHED_BYTES = 4 * 1024 * 1024;
 
-interface Cached {
-  mtimeMs: number;
+interface Compressed {
   raw: Buffer;
   gzip?: Buffer;
   br?: Buffer;
+}
+
+interface Cached extends Compressed {
+  mtimeMs: number;
 }
 
 /** The file under root that the URL path names, or undefined for anything outside it. */
@@ -56,6 +62,9 @@ export function fileUnder(root: string, urlPath: string): string | undefined {
 
 export class StaticFiles {
   private readonly cache = new Map<string, Cached>();
+  private readonly homePages = new Map<string, HomePage>();
+  /** The compressed forms of the drawn home pages, for as long as a page is current. */
+  private readonly drawnPages = new WeakMap<Buffer, Compressed>();
 
   /** Sends the file; false when there is no such file. */
   async send(
@@ -71,6 +80,12 @@ export class StaticFiles {
       return false;
     }
     if (!stat.isFile()) return false;
+    if (
+      basename(file) === 'index.html' &&
+      (await this.sendHomePage(req, reply, file, cacheControl))
+    ) {
+      return true;
+    }
     const ext = extname(file).toLowerCase();
     reply
       .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
@@ -86,6 +101,39 @@ export class StaticFiles {
       entry = { mtimeMs: stat.mtimeMs, raw: await fs.readFile(file) };
       this.cache.set(file, entry);
     }
+    await this.sendCompressed(req, reply, entry);
+    return true;
+  }
+
+  /** The index.html with the home content in it; false when it cannot be drawn. */
+  private async sendHomePage(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    file: string,
+    cacheControl: string,
+  ): Promise<boolean> {
+    let home = this.homePages.get(file);
+    if (!home) {
+      home = new HomePage(file, (line) => req.log.warn(line));
+      this.homePages.set(file, home);
+    }
+    const page = await home.page(req.server);
+    if (!page) return false;
+    let entry = this.drawnPages.get(page);
+    if (!entry) {
+      entry = { raw: page };
+      this.drawnPages.set(page, entry);
+    }
+    reply.header('Content-Type', TYPES['.html']).header('Cache-Control', cacheControl);
+    await this.sendCompressed(req, reply, entry);
+    return true;
+  }
+
+  private async sendCompressed(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    entry: Compressed,
+  ): Promise<void> {
     const accepted = String(req.headers['accept-encoding'] ?? '');
     reply.header('Vary', 'Accept-Encoding');
     let body = entry.raw;
@@ -101,6 +149,5 @@ export class StaticFiles {
       reply.header('Content-Encoding', 'gzip');
     }
     await reply.send(req.method === 'HEAD' ? '' : body);
-    return true;
   }
 }

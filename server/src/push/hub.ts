@@ -1,6 +1,6 @@
 // The development push channel: devices register for an ID, listen on a server-sent event
 // stream with it, and receive the notifications sent to the parent the ID is linked to.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/database';
 import type { Clock } from '../time';
@@ -12,11 +12,22 @@ export interface Notification {
 }
 
 const KEEP_ALIVE_MS = 25_000;
+/** Registrations that no parent is linked to are dropped after this time. */
+export const UNLINKED_TTL_MS = 30 * 86_400_000;
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+export interface Registration {
+  rid: string;
+  /** Shown once, to the device that registered; the stream asks for it. */
+  secret: string;
+}
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly insert;
-  private readonly exists;
+  private readonly lookup;
+  private readonly dropUnlinked;
   private readonly link;
   private readonly unlink;
   private readonly devicesOf;
@@ -26,9 +37,21 @@ export class PushHub {
     db: Db,
     private readonly clock: Clock,
   ) {
-    this.insert = db.prepare('INSERT INTO push_devices (rid, created_at) VALUES (?, ?)');
-    this.exists = db.prepare('SELECT 1 FROM push_devices WHERE rid = ?');
-    this.link = db.prepare('UPDATE push_devices SET user_id = ? WHERE rid = ?');
+    this.insert = db.prepare(
+      'INSERT INTO push_devices (rid, secret_hash, created_at) VALUES (?, ?, ?)',
+    );
+    this.lookup = db.prepare(
+      'SELECT secret_hash AS secretHash, user_id AS userId FROM push_devices WHERE rid = ?',
+    );
+    this.dropUnlinked = db.prepare(
+      'DELETE FROM push_devices WHERE user_id IS NULL AND created_at < ?',
+    );
+    // A device stays with a parent whose live session was issued to it.
+    this.link = db.prepare(
+      `UPDATE push_devices SET user_id = @user WHERE rid = @rid AND (user_id IS NULL
+         OR user_id = @user OR NOT EXISTS (SELECT 1 FROM tokens t WHERE t.user_id =
+           push_devices.user_id AND t.jg_unique_code = @rid AND t.expires_at > @now))`,
+    );
     this.unlink = db.prepare(
       'UPDATE push_devices SET user_id = NULL WHERE rid = ? AND user_id = ?',
     );
@@ -37,19 +60,34 @@ export class PushHub {
     this.timer.unref();
   }
 
-  register(): string {
+  register(): Registration {
+    const now = this.clock();
+    this.dropUnlinked.run(now - UNLINKED_TTL_MS);
     const rid = randomBytes(16).toString('hex');
-    this.insert.run(rid, this.clock());
-    return rid;
+    const secret = randomBytes(24).toString('hex');
+    this.insert.run(rid, sha256(secret).toString('hex'), now);
+    return { rid, secret };
   }
 
-  isRegistered(rid: string): boolean {
-    return this.exists.get(rid) !== undefined;
+  /**
+   * Whether the stream of `rid` may be opened: with the secret issued with it, or by the
+   * parent the device is linked to.
+   */
+  mayListen(rid: string, secret: string | undefined, userId: number | undefined): boolean {
+    const row = this.lookup.get(rid) as
+      { secretHash: string | null; userId: number | null } | undefined;
+    if (!row) return false;
+    if (userId !== undefined && row.userId === userId) return true;
+    if (secret === undefined || row.secretHash === null) return false;
+    return timingSafeEqual(sha256(secret), Buffer.from(row.secretHash, 'hex'));
   }
 
-  /** Links a registered device to the parent who logged in on it; other IDs are ignored. */
+  /**
+   * Links a registered device to the parent who logged in on it. Unknown IDs are ignored,
+   * and so is a device linked to another parent whose live session was issued to it.
+   */
   linkDevice(rid: string | undefined, userId: number): void {
-    if (rid) this.link.run(userId, rid);
+    if (rid) this.link.run({ user: userId, rid, now: this.clock() });
   }
 
   unlinkDevice(rid: string | undefined, userId: number): void {

@@ -1,8 +1,8 @@
 // Attendance: the latest records of a parent's children, month counts, a range of days.
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok, pagedJson } from '../envelope';
-import { objectBody, optionalObject, paging, requiredInt, requiredText } from '../input';
+import { int, object, paging, text, type Schema } from '../http/body-schema';
+import { requireSession } from '../http/session';
 import { ATTENDANCE_SELECT } from '../records';
 import { parseDay } from '../time';
 import { NO_STUDENT } from './children';
@@ -13,8 +13,29 @@ const MAX_STUDENTS = 50;
 
 type Row = Record<string, unknown>;
 
-export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
+const BAD_IDS = '学生列表格式不正确';
+const studentIds: Schema = {
+  type: 'object',
+  description: BAD_IDS,
+  properties: {
+    studentIdList: {
+      type: 'array',
+      description: BAD_IDS,
+      maxItems: MAX_STUDENTS,
+      uniqueItems: true,
+      items: {
+        type: 'integer',
+        minimum: -Number.MAX_SAFE_INTEGER,
+        maximum: Number.MAX_SAFE_INTEGER,
+      },
+    },
+  },
+  required: ['studentIdList'],
+};
+
+export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
+  requireSession(app, tokens);
   const owns = db.prepare('SELECT 1 FROM students WHERE id = ? AND parent_id = ?');
   const ownsAll = db
     .prepare(
@@ -55,75 +76,93 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     if (!owns.get(studentId, parentId)) throw new ApiError(NO_STUDENT, 404);
   }
 
-  const readDay = (b: Record<string, unknown>, key: string, label: string) => {
-    const text = requiredText(b, key, label, { max: 10 });
-    if (!parseDay(text)) throw new ApiError(`${label}格式不正确`);
-    return text;
+  const day = (title: string) => text(title, { max: 10 });
+  const checkDay = (value: string, label: string) => {
+    const date = parseDay(value);
+    if (!date) throw new ApiError(`${label}格式不正确`);
+    return date;
   };
 
-  app.post('/api/attendance/list', async (req, reply) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
-    const { page, limit } = paging(b, 5);
-    const ids = optionalObject(b, 'query', '查询条件').studentIdList;
-    if (!Array.isArray(ids) || ids.length > MAX_STUDENTS) throw new ApiError('学生列表格式不正确');
-    if (!ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id))) {
-      throw new ApiError('学生列表格式不正确');
-    }
-    const idsJson = JSON.stringify(ids);
-    // Cached per parent: binding and unbinding children touch the cache like new records.
-    const key = `${session.id}:${idsJson}/${page}/${limit}`;
-    const cached = ctx.attendanceCache.get(key, () => {
-      if (ownsAll.get(session.id, idsJson) !== new Set(ids).size) return null;
-      const rows = latest.all({ ids: idsJson, limit, offset: (page - 1) * limit }) as Row[];
-      return {
-        count: (latestCount.get(idsJson) as { n: number }).n,
-        json: JSON.stringify(rows.map(compact)),
+  app.post<{ Body: { page?: number; limit?: number; query: { studentIdList: number[] } } }>(
+    '/api/attendance/list',
+    { schema: { body: object({ ...paging, query: studentIds }, ['query']) } },
+    async (req, reply) => {
+      const { page = 1, limit = 5 } = req.body;
+      // Duplicates are refused by the schema; the order of the ids does not matter.
+      const ids = [...req.body.query.studentIdList].sort((a, b) => a - b);
+      const idsJson = JSON.stringify(ids);
+      const parentId = req.caller.id;
+      // Cached per parent: binding and unbinding children touch the cache like new records.
+      const key = `${parentId}:${idsJson}/${page}/${limit}`;
+      const cached = ctx.attendanceCache.get(key, () => {
+        if (ownsAll.get(parentId, idsJson) !== ids.length) return null;
+        const rows = latest.all({ ids: idsJson, limit, offset: (page - 1) * limit }) as Row[];
+        return {
+          count: (latestCount.get(idsJson) as { n: number }).n,
+          json: JSON.stringify(rows.map(compact)),
+        };
+      });
+      if (!cached) throw new ApiError(NO_STUDENT, 404);
+      return reply.type(JSON_TYPE).send(pagedJson(cached.json, page, limit, cached.count));
+    },
+  );
+
+  app.post<{ Body: { studentId: number; month: string } }>(
+    '/api/attendance/student/month/stats',
+    {
+      schema: {
+        body: object({ studentId: int('学生'), month: text('月份', { max: 7 }) }, [
+          'studentId',
+          'month',
+        ]),
+      },
+    },
+    async (req) => {
+      const { studentId, month: text } = req.body;
+      const m = /^(\d{4})-(\d{1,2})$/.exec(text);
+      const [year, monthNo] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+      if (!m || monthNo < 1 || monthNo > 12) throw new ApiError('月份格式不正确');
+      ownStudent(studentId, req.caller.id);
+      const mm = String(monthNo).padStart(2, '0');
+      const counts = month.get(studentId, `${year}-${mm}-01`, `${year}-${mm}-31`) as {
+        total: number;
+        attendance: number;
+        vacation: number;
+        morningLate: number;
+        unAttendance: number;
       };
-    });
-    if (!cached) throw new ApiError(NO_STUDENT, 404);
-    return reply.type(JSON_TYPE).send(pagedJson(cached.json, page, limit, cached.count));
-  });
+      return ok({
+        month: `${year}-${monthNo}`,
+        studentId,
+        total: counts.total,
+        attendance: counts.attendance,
+        vacation: counts.vacation,
+        morningLate: counts.morningLate,
+        unAttendance: counts.unAttendance,
+        unNormal: counts.total - counts.attendance - counts.vacation,
+      });
+    },
+  );
 
-  app.post('/api/attendance/student/month/stats', async (req) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
-    const studentId = requiredInt(b, 'studentId', '学生');
-    const text = requiredText(b, 'month', '月份', { max: 7 });
-    const m = /^(\d{4})-(\d{1,2})$/.exec(text);
-    const [year, monthNo] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
-    if (!m || monthNo < 1 || monthNo > 12) throw new ApiError('月份格式不正确');
-    ownStudent(studentId, session.id);
-    const mm = String(monthNo).padStart(2, '0');
-    const counts = month.get(studentId, `${year}-${mm}-01`, `${year}-${mm}-31`) as {
-      total: number;
-      attendance: number;
-      vacation: number;
-      morningLate: number;
-      unAttendance: number;
-    };
-    return ok({
-      month: `${year}-${monthNo}`,
-      studentId,
-      total: counts.total,
-      attendance: counts.attendance,
-      vacation: counts.vacation,
-      morningLate: counts.morningLate,
-      unAttendance: counts.unAttendance,
-      unNormal: counts.total - counts.attendance - counts.vacation,
-    });
-  });
-
-  app.post('/api/attendance/stats/student/detail', async (req) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
-    const startDay = readDay(b, 'startDay', '开始日期');
-    const endDay = readDay(b, 'endDay', '结束日期');
-    const studentId = requiredInt(b, 'studentId', '学生');
-    const span = (parseDay(endDay)!.getTime() - parseDay(startDay)!.getTime()) / 86_400_000;
-    if (span < 0) throw new ApiError('结束日期不能早于开始日期');
-    if (span > MAX_RANGE_DAYS) throw new ApiError('查询范围不能超过一年');
-    ownStudent(studentId, session.id);
-    return ok((range.all(studentId, startDay, endDay) as Row[]).map(compact));
-  });
-}
+  app.post<{ Body: { startDay: string; endDay: string; studentId: number } }>(
+    '/api/attendance/stats/student/detail',
+    {
+      schema: {
+        body: object(
+          { startDay: day('开始日期'), endDay: day('结束日期'), studentId: int('学生') },
+          ['startDay', 'endDay', 'studentId'],
+        ),
+      },
+    },
+    async (req) => {
+      const { startDay, endDay, studentId } = req.body;
+      const start = checkDay(startDay, '开始日期');
+      const end = checkDay(endDay, '结束日期');
+      const span = (end.getTime() - start.getTime()) / 86_400_000;
+      if (span < 0) throw new ApiError('结束日期不能早于开始日期');
+      if (span > MAX_RANGE_DAYS) throw new ApiError('查询范围不能超过一年');
+      ownStudent(studentId, req.caller.id);
+      return ok((range.all(studentId, startDay, endDay) as Row[]).map(compact));
+    },
+  );
+};

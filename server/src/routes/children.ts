@@ -1,17 +1,37 @@
 // A parent's children: list, bind with a badge, unbind, change details, tags.
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok } from '../envelope';
-import { objectBody, optionalText, pathId, PHONE, requiredInt, requiredText } from '../input';
+import { int, object, text, type Schema } from '../http/body-schema';
+import { Limiter } from '../http/rate-limits';
+import { requireSession } from '../http/session';
+import { pathId, PHONE } from '../input';
 import { RFID_SELECT, STUDENT_SELECT } from '../records';
+import { freeText } from '../text-rules';
 import { formatDateTime } from '../time';
 
 export const NO_STUDENT = '学生不存在';
-export const TAG_TAKEN = '该Rfid已被绑定';
-export const TAG_UNKNOWN = '该Rfid不存在，请检查校徽二维码';
+/** One answer for a code that is unknown and one that is bound: guessing learns nothing. */
+export const TAG_REFUSED = '该Rfid已被绑定或不存在，请检查校徽二维码';
 
-export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
+const member = {
+  sex: { type: 'integer', title: '性别', enum: [1, 2] } satisfies Schema,
+  mobile: text('手机号码', { max: 32 }),
+  relation: text('亲属关系', { max: 20, allowEmpty: true }),
+  tagCode: text('Rfid', { max: 64 }),
+};
+
+interface ChildDetails {
+  mobile: string;
+  sex: number;
+  guardianRelation?: string;
+}
+
+export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
+  requireSession(app, tokens);
+  const { limits } = ctx.config;
+  // Binding a child and adding a tag share one count per parent.
+  const binds = new Limiter(app, limits.bindsPerAccount, (req) => String(req.caller.id));
   const list = db.prepare(`${STUDENT_SELECT} WHERE s.parent_id = ? ORDER BY s.id`);
   const owned = db.prepare(
     'SELECT id, school_id AS schoolId FROM students WHERE id = ? AND parent_id = ?',
@@ -37,6 +57,7 @@ export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
     'UPDATE students SET mobile = ?, guardian_relation = ?, sex = ?, update_at = ? WHERE id = ?',
   );
   const tagsOf = db.prepare(`${RFID_SELECT} WHERE t.student_id = ? ORDER BY t.id`);
+  const tagCount = db.prepare('SELECT count(*) FROM rfid_tags WHERE student_id = ?').pluck();
 
   const now = () => formatDateTime(ctx.clock());
 
@@ -47,84 +68,94 @@ export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
     return row;
   }
 
-  const readSex = (b: Record<string, unknown>) => {
-    const sex = requiredInt(b, 'sex', '性别');
-    if (sex !== 1 && sex !== 2) throw new ApiError('性别格式不正确');
-    return sex;
-  };
-
-  const readMobile = (b: Record<string, unknown>) => {
-    const mobile = requiredText(b, 'mobile', '手机号码', { max: 32 }).replace(/\s/g, '');
+  /** The mobile number without blanks; the schema has checked its type and length. */
+  const readMobile = (text: string) => {
+    const mobile = text.replace(/\s/g, '');
     if (!PHONE.test(mobile)) throw new ApiError('手机号码格式不正确');
     return mobile;
   };
 
-  const readRelation = (b: Record<string, unknown>) =>
-    (optionalText(b, 'guardianRelation', '亲属关系', { max: 20, allowEmpty: true }) ?? '').trim();
-
-  const readTagCode = (b: Record<string, unknown>) =>
-    requiredText(b, 'rfidCode', 'Rfid', { max: 64 }).trim();
+  const relationOf = (b: ChildDetails) =>
+    freeText(b.guardianRelation ?? '', '亲属关系', { allowEmpty: true });
 
   /** Gives a free tag to the student; refuses a tag that is unknown or bound already. */
   function bindTag(code: string, studentId: number, schoolId: number) {
     const tag = tagByCode.get(code) as { id: number; studentId: number | null } | undefined;
-    if (!tag) throw new ApiError(TAG_UNKNOWN);
-    if (tag.studentId !== null) throw new ApiError(TAG_TAKEN);
+    if (!tag || tag.studentId !== null) throw new ApiError(TAG_REFUSED);
     if (claimTag.run(studentId, schoolId, now(), tag.id).changes !== 1) {
-      throw new ApiError(TAG_TAKEN);
+      throw new ApiError(TAG_REFUSED);
     }
   }
 
-  app.get('/api/user/bind/list', async (req) => {
-    const session = tokens.require(req);
-    return ok((list.all(session.id) as Record<string, unknown>[]).map(compact));
-  });
+  app.get('/api/user/bind/list', async (req) =>
+    ok((list.all(req.caller.id) as Record<string, unknown>[]).map(compact)),
+  );
 
-  app.post('/api/user/bind', async (req) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
-    const schoolId = requiredInt(b, 'schoolId', '学校', { min: 1 });
-    const gradeId = requiredInt(b, 'gradeId', '年级', { min: 1 });
-    const classId = requiredInt(b, 'classId', '班级', { min: 1 });
-    const name = requiredText(b, 'name', '孩子姓名', { max: 20 }).trim();
-    const mobile = readMobile(b);
-    const sex = readSex(b);
-    const relation = readRelation(b);
-    const code = readTagCode(b);
-    // The names are the server's own; the ones in the body are only checked for their type.
-    for (const [key, label] of [
-      ['schoolName', '学校名称'],
-      ['gradeName', '年级名称'],
-      ['classesName', '班级名称'],
-    ]) {
-      optionalText(b, key, label, { allowEmpty: true });
-    }
-    if (!classOf.get(classId, gradeId, schoolId)) throw new ApiError('请选择正确的学校和班级');
-    db.transaction(() => {
-      const at = now();
-      const studentId = Number(
-        insertStudent.run(
-          session.id,
-          schoolId,
-          gradeId,
-          classId,
-          name,
-          sex,
-          mobile,
-          relation,
-          at,
-          at,
-        ).lastInsertRowid,
-      );
-      bindTag(code, studentId, schoolId);
-    })();
-    ctx.attendanceCache.touch();
-    return ok();
-  });
+  app.post<{
+    Body: ChildDetails & {
+      schoolId: number;
+      gradeId: number;
+      classId: number;
+      name: string;
+      rfidCode: string;
+    };
+  }>(
+    '/api/user/bind',
+    {
+      schema: {
+        body: object(
+          {
+            schoolId: int('学校', { min: 1 }),
+            gradeId: int('年级', { min: 1 }),
+            classId: int('班级', { min: 1 }),
+            name: text('孩子姓名', { max: 20 }),
+            mobile: member.mobile,
+            sex: member.sex,
+            guardianRelation: member.relation,
+            rfidCode: member.tagCode,
+            // The names are the server's own; the ones in the body are only checked for type.
+            schoolName: text('学校名称', { allowEmpty: true }),
+            gradeName: text('年级名称', { allowEmpty: true }),
+            classesName: text('班级名称', { allowEmpty: true }),
+          },
+          ['schoolId', 'gradeId', 'classId', 'name', 'mobile', 'sex', 'rfidCode'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const { schoolId, gradeId, classId, sex } = b;
+      const name = freeText(b.name, '孩子姓名');
+      const mobile = readMobile(b.mobile);
+      const relation = relationOf(b);
+      const code = b.rfidCode.trim();
+      if (!classOf.get(classId, gradeId, schoolId)) throw new ApiError('请选择正确的学校和班级');
+      await binds.hit(req);
+      db.transaction(() => {
+        const at = now();
+        const studentId = Number(
+          insertStudent.run(
+            req.caller.id,
+            schoolId,
+            gradeId,
+            classId,
+            name,
+            sex,
+            mobile,
+            relation,
+            at,
+            at,
+          ).lastInsertRowid,
+        );
+        bindTag(code, studentId, schoolId);
+      })();
+      ctx.attendanceCache.touch();
+      return ok();
+    },
+  );
 
   app.post<{ Params: { id: string } }>('/api/user/unbind/:id', async (req) => {
-    const session = tokens.require(req);
-    const child = ownChild(pathId(req.params.id, NO_STUDENT), session.id);
+    const child = ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
     db.transaction(() => {
       const at = now();
       releaseTags.run(at, child.id);
@@ -134,31 +165,50 @@ export function childrenRoutes(app: FastifyInstance, ctx: Context): void {
     return ok();
   });
 
-  app.post('/api/user/change/student/info', async (req) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
-    const studentId = requiredInt(b, 'studentId', '学生');
-    const mobile = readMobile(b);
-    const relation = readRelation(b);
-    const sex = readSex(b);
-    const child = ownChild(studentId, session.id);
-    change.run(mobile, relation, sex, now(), child.id);
-    return ok();
-  });
+  app.post<{ Body: ChildDetails & { studentId: number } }>(
+    '/api/user/change/student/info',
+    {
+      schema: {
+        body: object(
+          {
+            studentId: int('学生'),
+            mobile: member.mobile,
+            guardianRelation: member.relation,
+            sex: member.sex,
+          },
+          ['studentId', 'mobile', 'sex'],
+        ),
+      },
+    },
+    async (req) => {
+      const mobile = readMobile(req.body.mobile);
+      const relation = relationOf(req.body);
+      const child = ownChild(req.body.studentId, req.caller.id);
+      change.run(mobile, relation, req.body.sex, now(), child.id);
+      return ok();
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/user/student/rfids/:id', async (req) => {
-    const session = tokens.require(req);
-    const child = ownChild(pathId(req.params.id, NO_STUDENT), session.id);
+    const child = ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
     return ok((tagsOf.all(child.id) as Record<string, unknown>[]).map(compact));
   });
 
-  app.post('/api/user/bind/more', async (req) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
-    const studentId = requiredInt(b, 'id', '学生');
-    const code = readTagCode(b);
-    const child = ownChild(studentId, session.id);
-    bindTag(code, child.id, child.schoolId);
-    return ok();
-  });
-}
+  app.post<{ Body: { id: number; rfidCode: string } }>(
+    '/api/user/bind/more',
+    {
+      schema: {
+        body: object({ id: int('学生'), rfidCode: member.tagCode }, ['id', 'rfidCode']),
+      },
+    },
+    async (req) => {
+      const child = ownChild(req.body.id, req.caller.id);
+      if ((tagCount.get(child.id) as number) >= limits.tagsPerChild) {
+        throw new ApiError(`每个孩子最多绑定${limits.tagsPerChild}个Rfid`);
+      }
+      await binds.hit(req);
+      db.transaction(() => bindTag(req.body.rfidCode.trim(), child.id, child.schoolId))();
+      return ok();
+    },
+  );
+};

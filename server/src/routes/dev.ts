@@ -1,17 +1,16 @@
 // Development routes: the latest SMS code, free badge codes and their QR pictures, a
 // simulated gate read and isolated test parents. They exist only in development mode.
-import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { hashPassword } from '../auth/passwords';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
 import { ApiError, ok } from '../envelope';
 import { createGate } from '../gate';
-import { objectBody, requiredText } from '../input';
+import { object, text } from '../http/body-schema';
 
 const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
-export function devRoutes(app: FastifyInstance, ctx: Context): void {
+export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, sms, tokens, seeder, config } = ctx;
   const freeBadges = db.prepare('SELECT code FROM rfid_tags WHERE student_id IS NULL ORDER BY id');
   const gateRead = createGate(ctx);
@@ -39,10 +38,11 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
   });
 
-  app.post('/dev/gate', async (req) => {
-    const b = objectBody(req.body);
-    return ok(gateRead(requiredText(b, 'rfidCode', 'Rfid', { max: 64 }).trim()));
-  });
+  app.post<{ Body: { rfidCode: string } }>(
+    '/dev/gate',
+    { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
+    async (req) => ok(gateRead(req.body.rfidCode.trim())),
+  );
 
   app.post('/dev/parent', async () => {
     const { userId, mobile, studentIds } = seeder.createParent(
@@ -56,4 +56,4 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       studentIds,
     });
   });
-}
+};

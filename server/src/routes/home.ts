@@ -1,15 +1,8 @@
 // Home page content: banners, the school's brands, the about-us record.
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok, pagedJson } from '../envelope';
-import {
-  objectBody,
-  optionalBoolean,
-  optionalObject,
-  optionalText,
-  pathId,
-  paging,
-} from '../input';
+import { bool, object, paging, text } from '../http/body-schema';
+import { pathId } from '../input';
 import { BANNER_SELECT, BRAND_SELECT, brandRecord } from '../records';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -18,7 +11,25 @@ const NO_BRAND = '品牌不存在';
 
 type Row = Record<string, unknown>;
 
-export function homeRoutes(app: FastifyInstance, ctx: Context): void {
+interface BrandQuery {
+  page?: number;
+  limit?: number;
+  search?: { EQ_showHome?: boolean; LIKE_name?: string };
+}
+
+const brandQuery = object({
+  ...paging,
+  search: object(
+    {
+      EQ_showHome: bool('首页展示'),
+      LIKE_name: text('品牌名称', { max: 50, allowEmpty: true }),
+    },
+    [],
+    '搜索条件',
+  ),
+});
+
+export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   const banners = db.prepare(`${BANNER_SELECT} ORDER BY seq, id`);
   const banner = db.prepare(`${BANNER_SELECT} WHERE id = ?`);
@@ -43,24 +54,25 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(compact(row));
   });
 
-  app.post('/api/home/school/brand/list', async (req, reply) => {
-    const b = objectBody(req.body);
-    const { page, limit } = paging(b);
-    const search = optionalObject(b, 'search', '搜索条件');
-    const showHome = optionalBoolean(search, 'EQ_showHome', '首页展示');
-    const name = optionalText(search, 'LIKE_name', '品牌名称', { max: 50, allowEmpty: true });
-    const home = showHome === undefined ? null : showHome ? 1 : 0;
-    const like = name ? name : null;
-    const key = JSON.stringify([home, like, page, limit]);
-    const { count, json } = ctx.contentCache.get(key, () => {
-      const rows = brands.all({ home, like, limit, offset: (page - 1) * limit }) as Row[];
-      return {
-        count: (brandCount.get({ home, like }) as { n: number }).n,
-        json: JSON.stringify(rows.map((r) => compact(brandRecord(r)))),
-      };
-    });
-    return reply.type(JSON_TYPE).send(pagedJson(json, page, limit, count));
-  });
+  app.post<{ Body: BrandQuery }>(
+    '/api/home/school/brand/list',
+    { schema: { body: brandQuery } },
+    async (req, reply) => {
+      const { page = 1, limit = 10, search = {} } = req.body;
+      const showHome = search.EQ_showHome;
+      const home = showHome === undefined ? null : showHome ? 1 : 0;
+      const like = search.LIKE_name ? search.LIKE_name : null;
+      const key = JSON.stringify([home, like, page, limit]);
+      const { count, json } = ctx.contentCache.get(key, () => {
+        const rows = brands.all({ home, like, limit, offset: (page - 1) * limit }) as Row[];
+        return {
+          count: (brandCount.get({ home, like }) as { n: number }).n,
+          json: JSON.stringify(rows.map((r) => compact(brandRecord(r)))),
+        };
+      });
+      return reply.type(JSON_TYPE).send(pagedJson(json, page, limit, count));
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/home/school/brand/detail/:id', async (req) => {
     const row = brand.get(pathId(req.params.id, NO_BRAND)) as Row | undefined;
@@ -72,4 +84,4 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     const row = aboutUs.get() as Row | undefined;
     return ok(row ? compact(row) : undefined);
   });
-}
+};

@@ -1,6 +1,5 @@
 // Pick lists: schools, a school's grade/class tree, the payment service types.
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, ok } from '../envelope';
 import { objectBody, pathId } from '../input';
 
@@ -33,7 +32,7 @@ function tree(rows: TreeRow[]): Node[] {
   return nodes;
 }
 
-export function labelRoutes(app: FastifyInstance, ctx: Context): void {
+export const labelRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   const schools = db.prepare(
     'SELECT name, id, first_name_char AS firstNameChar FROM schools ORDER BY id',
@@ -67,4 +66,4 @@ export function labelRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/common/service/label', async () => ok(tree(serviceTree.all() as TreeRow[])));
-}
+};

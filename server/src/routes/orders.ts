@@ -1,19 +1,13 @@
 // Fee payments: create an unpaid order with the SDK parameters, list and read one's own.
 // The status of an order is changed only by a signed payment notification (payments.ts).
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok, paged } from '../envelope';
-import {
-  isObject,
-  objectBody,
-  optionalInt,
-  optionalObject,
-  pathId,
-  paging,
-  requiredInt,
-} from '../input';
+import { int, object, paging, type Schema } from '../http/body-schema';
+import { requireSession } from '../http/session';
+import { pathId } from '../input';
 import { newOrderNo, newPrepayId, paymentResult } from '../payments/orders';
 import { ORDER_SELECT, orderRecord } from '../records';
+import { freeText } from '../text-rules';
 import { formatDateTime } from '../time';
 
 export const NO_ORDER = '订单不存在';
@@ -35,8 +29,46 @@ export function amountCents(value: unknown): number {
   return cents;
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+interface NewOrder {
+  amount?: unknown;
+  serviceType?: number;
+  remark?: string;
+  payType?: number;
+  payAppType: number;
+}
+
+// The amount and the remark have messages of their own, checked in the handler.
+const newOrder = object(
+  {
+    serviceType: int('支付类型'),
+    remark: { type: 'string', title: '付款批注' },
+    payType: int('付款方式'),
+    payAppType: int('支付应用类型', { min: 1, max: 9 }),
+  },
+  ['payAppType'],
+);
+
+const BAD_SORT = '排序条件格式不正确';
+const orderQuery = object({
+  ...paging,
+  search: object({ EQ_status: int('支付状态') }, [], '搜索条件'),
+  sortBy: {
+    type: 'object',
+    description: BAD_SORT,
+    properties: { id: { type: 'string', enum: ['desc', 'asc'], description: BAD_SORT } },
+  } satisfies Schema,
+});
+
+interface OrderQuery {
+  page?: number;
+  limit?: number;
+  search?: { EQ_status?: number };
+  sortBy?: { id?: 'desc' | 'asc' };
+}
+
+export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
+  requireSession(app, tokens);
   const serviceType = db.prepare(
     `SELECT t.id, t.name, p.name AS parentName,
        (SELECT count(*) FROM service_types c WHERE c.parent_id = t.id) AS children
@@ -59,26 +91,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     `SELECT count(*) AS n FROM orders o WHERE o.user_id = @user AND ${statusFilter}`,
   );
 
-  app.post('/api/order/create', async (req) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
+  app.post<{ Body: NewOrder }>('/api/order/create', { schema: { body: newOrder } }, async (req) => {
+    const b = req.body;
     const cents = amountCents(b.amount);
-    const typeId = optionalInt(b, 'serviceType', '支付类型');
+    const typeId = b.serviceType;
     if (typeId === undefined) throw new ApiError('请选择支付类型');
     const type = serviceType.get(typeId) as
       { id: number; name: string; parentName: string | null; children: number } | undefined;
     if (!type) throw new ApiError('支付类型不存在');
     if (type.children > 0) throw new ApiError('请选择支付类型');
-    const remarkValue = b.remark;
-    if (remarkValue !== undefined && remarkValue !== null && typeof remarkValue !== 'string') {
-      throw new ApiError('付款批注格式不正确');
-    }
-    const remark = (remarkValue ?? '').trim();
-    if (remark === '') throw new ApiError('付款批注不能为空');
+    const remark = freeText(b.remark ?? '', '付款批注');
     if (remark.length > REMARK_MAX) throw new ApiError(`付款批注不能超过${REMARK_MAX}字`);
-    const payType = optionalInt(b, 'payType', '付款方式');
+    const payType = b.payType;
     if (payType !== 1 && payType !== 2) throw new ApiError('支付方式选择错误');
-    const payAppType = requiredInt(b, 'payAppType', '支付应用类型', { min: 1, max: 9 });
+    const payAppType = b.payAppType;
 
     const now = ctx.clock();
     const at = formatDateTime(now);
@@ -94,7 +120,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const id = Number(
       insert.run(
         order.orderNo,
-        session.id,
+        req.caller.id,
         cents,
         payType,
         payAppType,
@@ -106,39 +132,32 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         at,
       ).lastInsertRowid,
     );
-    const record = compact(orderRecord(one.get(id, session.id) as Row));
+    const record = compact(orderRecord(one.get(id, req.caller.id) as Row));
     return ok(paymentResult(order, ctx.config, now), record);
   });
 
-  app.post('/api/order/list', async (req) => {
-    const session = tokens.require(req);
-    const b = objectBody(req.body);
-    const { page, limit } = paging(b, 20);
-    const search = optionalObject(b, 'search', '搜索条件');
-    const status = optionalInt(search, 'EQ_status', '支付状态') ?? null;
-    const sortBy = b.sortBy;
-    if (sortBy !== undefined && sortBy !== null && !isObject(sortBy)) {
-      throw new ApiError('排序条件格式不正确');
-    }
-    const direction = isObject(sortBy) ? sortBy.id : undefined;
-    if (direction !== undefined && direction !== 'desc' && direction !== 'asc') {
-      throw new ApiError('排序条件格式不正确');
-    }
-    const params = { user: session.id, status, limit, offset: (page - 1) * limit };
-    const rows = (direction === 'asc' ? pageAsc : pageDesc).all(params) as Row[];
-    const { n } = count.get({ user: session.id, status }) as { n: number };
-    return paged(
-      rows.map((r) => compact(orderRecord(r))),
-      page,
-      limit,
-      n,
-    );
-  });
+  app.post<{ Body: OrderQuery }>(
+    '/api/order/list',
+    { schema: { body: orderQuery } },
+    async (req) => {
+      const { page = 1, limit = 20, search = {}, sortBy = {} } = req.body;
+      const user = req.caller.id;
+      const status = search.EQ_status ?? null;
+      const params = { user, status, limit, offset: (page - 1) * limit };
+      const rows = (sortBy.id === 'asc' ? pageAsc : pageDesc).all(params) as Row[];
+      const { n } = count.get({ user, status }) as { n: number };
+      return paged(
+        rows.map((r) => compact(orderRecord(r))),
+        page,
+        limit,
+        n,
+      );
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/order/get/:id', async (req) => {
-    const session = tokens.require(req);
-    const row = one.get(pathId(req.params.id, NO_ORDER), session.id) as Row | undefined;
+    const row = one.get(pathId(req.params.id, NO_ORDER), req.caller.id) as Row | undefined;
     if (!row) throw new ApiError(NO_ORDER, 404);
     return ok(compact(orderRecord(row)));
   });
-}
+};

@@ -6,8 +6,7 @@
 // for WeChat Pay and Alipay: it builds such a notification, delivers it to the handler and
 // answers what the SDK would tell the app.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, ok } from '../envelope';
 import { isObject, objectBody, optionalText } from '../input';
 import { OrderStatus, PayType } from '../payments/orders';
@@ -54,7 +53,7 @@ function readNotification(body: unknown, shape: Shape): { fields: Fields; signat
   return { fields, signature: body.sign };
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
+export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, config } = ctx;
   const orderByNo = db.prepare(
     `SELECT id, order_no AS orderNo, amount_cents AS amountCents, pay_type AS payType, status
@@ -199,4 +198,4 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return ok({ resultStatus: { success: '9000', cancel: '6001', fail: '4000' }[result] });
   });
-}
+};

@@ -1,17 +1,32 @@
 // The push channel of the web app: registration IDs and their event streams.
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { RoutePlugin } from '../context';
 import { ApiError, ok } from '../envelope';
+import { perClient } from '../http/rate-limits';
 
-export function pushRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/push/register', async () => ok(ctx.push.register()));
+export const NO_DEVICE = '推送标识无效';
 
-  app.get<{ Querystring: { rid?: string } }>('/push/stream', async (req, reply) => {
-    const rid = req.query.rid;
-    if (typeof rid !== 'string' || !ctx.push.isRegistered(rid)) {
-      throw new ApiError('推送标识无效', 404);
-    }
-    reply.hijack();
-    ctx.push.attach(rid, reply.raw);
+export const pushRoutes: RoutePlugin = async (app, { ctx }) => {
+  // The ID is the data (what the app sends as jgUniqueCode); the secret of its stream extra.
+  app.post('/push/register', perClient(ctx.config.limits.pushRegistrationsPerClient), async () => {
+    const { rid, secret } = ctx.push.register();
+    return ok(rid, { secret });
   });
-}
+
+  // Opened with the secret issued with the ID, or with the token of the parent it is linked to.
+  app.get<{ Querystring: { rid?: string; secret?: string } }>(
+    '/push/stream',
+    async (req, reply) => {
+      const { rid, secret } = req.query;
+      const userId = req.headers.authorization ? ctx.tokens.require(req).id : undefined;
+      if (
+        typeof rid !== 'string' ||
+        (secret !== undefined && typeof secret !== 'string') ||
+        !ctx.push.mayListen(rid, secret, userId)
+      ) {
+        throw new ApiError(NO_DEVICE, 404);
+      }
+      reply.hijack();
+      ctx.push.attach(rid, reply.raw);
+    },
+  );
+};

@@ -13,6 +13,8 @@ export interface WebNotification {
 export const bannerNotification = shallowRef<WebNotification | undefined>(undefined);
 
 const RID_KEY = 'tavrin.push.rid';
+/** The secret the server issued with the ID; its stream opens only with both. */
+const SECRET_KEY = 'tavrin.push.secret';
 
 function decodeNotification(text: string): WebNotification | undefined {
   try {
@@ -32,10 +34,18 @@ function decodeNotification(text: string): WebNotification | undefined {
 
 async function register(): Promise<string> {
   const res = await fetch(apiUrl('/push/register'), { method: 'POST' });
-  const body = (await res.json()) as { data?: unknown };
+  const body = (await res.json()) as { data?: unknown; extra?: { secret?: unknown } };
   if (typeof body.data !== 'string' || body.data === '') throw new Error('no registration ID');
+  const secret = body.extra?.secret;
+  if (typeof secret !== 'string' || secret === '') throw new Error('no stream secret');
   localStorage.setItem(RID_KEY, body.data);
+  localStorage.setItem(SECRET_KEY, secret);
   return body.data;
+}
+
+function streamUrl(rid: string): string {
+  const secret = localStorage.getItem(SECRET_KEY) ?? '';
+  return apiUrl(`/push/stream?rid=${encodeURIComponent(rid)}&secret=${encodeURIComponent(secret)}`);
 }
 
 /**
@@ -58,7 +68,7 @@ export function createWebPush(): PushBridge {
   let retried = false;
 
   function listen(rid: string): void {
-    const source = new EventSource(apiUrl(`/push/stream?rid=${encodeURIComponent(rid)}`));
+    const source = new EventSource(streamUrl(rid));
     source.addEventListener('notification', (event) => {
       const notification = decodeNotification((event as MessageEvent<string>).data);
       if (!notification) return;
@@ -77,7 +87,8 @@ export function createWebPush(): PushBridge {
   }
 
   function start(): Promise<string> {
-    const stored = localStorage.getItem(RID_KEY);
+    // An ID stored without its secret (from before secrets) is replaced by a new one.
+    const stored = localStorage.getItem(SECRET_KEY) ? localStorage.getItem(RID_KEY) : null;
     const rid = stored ? Promise.resolve(stored) : register();
     return rid.then((id) => {
       listen(id);

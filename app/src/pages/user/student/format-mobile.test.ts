@@ -18,4 +18,26 @@ describe('_FormatMobile', () => {
   ])('%s: %s → %s gives %s', (_what, oldText, newText, shown) => {
     expect(edit(oldText, newText)).toEqual(collapsedAtEnd(shown));
   });
+
+  // The caret given as "|" in the proposed text and in the text shown.
+  it.each([
+    ['a digit taken out of the middle', '139 1|34 5679', '1391|345679'],
+    ['a digit put back there', '13918|345679', '139 18|34 5679'],
+    ['a digit typed at the start', '5|1391345679', '5|1391345679'],
+    ['a selection replaced, caret after the new digit', '8| 1234 5679', '8|12345679'],
+    ['the caret after a space that goes', '139 |1234 567', '139|1234567'],
+    ['the caret at the very start', '|13912345679', '|139 1234 5679'],
+  ])('%s: %s gives %s', (_what, proposed, shown) => {
+    const at = proposed.indexOf('|');
+    const text = proposed.replace('|', '');
+    const result = formatter.formatEditUpdate(collapsedAtEnd(''), {
+      text,
+      selection: { base: at, extent: at },
+    });
+    const caret = shown.indexOf('|');
+    expect(result).toEqual({
+      text: shown.replace('|', ''),
+      selection: { base: caret, extent: caret },
+    });
+  });
 });

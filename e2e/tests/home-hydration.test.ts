@@ -1,0 +1,177 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { devParent, openLoggedIn } from '../support/api';
+import { servePlainIndex, topPage } from '../support/home';
+
+interface Watch {
+  /** The first slide's picture as the page's HTML brought it, before any script ran. */
+  drawn?: Element;
+  /** Content-security-policy refusals. */
+  refused: string[];
+}
+
+/** Watches the start: console errors and warnings (hydration mismatches among them). */
+async function watchStart(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.addInitScript(() => {
+    const watch: Watch = { refused: [] };
+    (window as unknown as { __watch: Watch }).__watch = watch;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      watch.refused.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+    new MutationObserver((_records, observer) => {
+      const img = document.querySelector('.swiper-item__cover');
+      if (!img) return;
+      watch.drawn = img;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return problems;
+}
+
+/** The carousel is live once it has measured itself (its track has a width). */
+async function carouselLive(page: Page): Promise<void> {
+  await expect(page.getByTestId('carousel').locator('.van-swipe__track')).toHaveAttribute(
+    'style',
+    /width: [1-9]/,
+  );
+}
+
+test('the served page carries the home replies and the app takes it over node for node', async ({
+  page,
+  request,
+}) => {
+  const served = await (await request.get('/')).text();
+  expect(served).toContain('<script type="application/json" id="home-replies">');
+  expect(served).toContain('新学期校服征订开始啦');
+
+  const problems = await watchStart(page);
+  await openLoggedIn(page, (await devParent(request)).token);
+  await carouselLive(page);
+  const same = await page.evaluate(() => {
+    const { drawn } = (window as unknown as { __watch: Watch }).__watch;
+    return (
+      drawn !== undefined &&
+      drawn.isConnected &&
+      drawn === document.querySelector('.swiper-item__cover')
+    );
+  });
+  expect(same).toBe(true);
+
+  // It is live: the carousel turns, a tap on the brand header opens the brand list.
+  const dots = page.getByTestId('carousel').locator('[data-key^="pagination_"]');
+  await expect(dots.nth(1)).toHaveClass(/dots__dot--active/, { timeout: 8000 });
+  await page.getByTestId('brand-header').click();
+  await expect(topPage(page).locator('.app-bar__title')).toHaveText('学校品牌');
+
+  // One font list, the app's own, wins over Vant's.
+  const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(font).toMatch(/^-apple-system, BlinkMacSystemFont, "PingFang SC"/);
+
+  expect(problems).toEqual([]);
+  const refused = await page.evaluate(
+    () => (window as unknown as { __watch: Watch }).__watch.refused,
+  );
+  expect(refused).toEqual([]);
+});
+
+test('a page without data starts without a carousel and shows it with the replies', async ({
+  page,
+  request,
+}) => {
+  await servePlainIndex(page);
+  const problems = await watchStart(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/home/banner/list', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openLoggedIn(page, (await devParent(request)).token);
+  const home = page.getByTestId('home-page');
+  await expect(home.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(300);
+  await expect(home.getByTestId('carousel')).toHaveCount(0);
+  release();
+  await expect(home.getByTestId('carousel').locator('.van-swipe-item')).toHaveCount(3);
+  await carouselLive(page);
+  expect(problems).toEqual([]);
+});
+
+interface Renderer {
+  renderPage(template: string, homeReplies?: unknown): Promise<string>;
+}
+
+const SSR_DIR = new URL('../../app/dist-ssr/', import.meta.url);
+
+test.describe('the first screen drawn ahead of time', () => {
+  const ok = (data: unknown) => ({ code: 200, success: true, msg: '操作成功', data });
+  const brands = ok([{ id: 1, name: '晨曦校服', description: '舒适透气' }]);
+  const aboutUs = ok({ id: 1, homePageParagraph: '关于我们的介绍' });
+  const cases: { title: string; banners: unknown; slides: number }[] = [
+    { title: 'no banners: no carousel', banners: ok([]), slides: 0 },
+    {
+      title: 'banners without a cover only: no carousel',
+      banners: ok([
+        { id: 1, name: '无封面', coverUrl: '' },
+        { id: 2, name: '也无封面' },
+      ]),
+      slides: 0,
+    },
+    {
+      title: 'one banner with a cover among three: one slide and one dot',
+      banners: ok([
+        { id: 1, name: '有封面', coverUrl: '/static/a.png' },
+        { id: 2, name: '无封面', coverUrl: '' },
+        { id: 3, name: '也无封面' },
+      ]),
+      slides: 1,
+    },
+    {
+      title: 'a refused banner reply: the page without data, no carousel',
+      banners: { code: 500, success: false, msg: '服务器繁忙' },
+      slides: 0,
+    },
+  ];
+
+  for (const { title, banners, slides } of cases) {
+    test(title, async () => {
+      const { renderPage } = (await import(new URL('render-page.js', SSR_DIR).href)) as Renderer;
+      const template = readFileSync(new URL('index.html', SSR_DIR), 'utf8');
+      const page = await renderPage(template, { banners, brands, aboutUs });
+      // What is drawn, without the data script after it.
+      const html = page.slice(page.indexOf('<div id="app">'), page.indexOf('id="home-replies"'));
+      const count = (pattern: RegExp) => html.match(pattern)?.length ?? 0;
+      expect(count(/data-testid="carousel"/g)).toBe(slides > 0 ? 1 : 0);
+      expect(count(/class="van-swipe-item"/g)).toBe(slides);
+      expect(count(/data-key="pagination_/g)).toBe(slides);
+      // Refused replies are not drawn: the brand rows keep their room for the replies to come.
+      const refused = (banners as { success: boolean }).success === false;
+      expect(html.includes('晨曦校服')).toBe(!refused);
+      expect(html.includes('home__brand-rows--reserved')).toBe(refused);
+    });
+  }
+
+  test('keeps a text that would end the data script inside it', async () => {
+    const { renderPage } = (await import(new URL('render-page.js', SSR_DIR).href)) as Renderer;
+    const template = readFileSync(new URL('index.html', SSR_DIR), 'utf8');
+    const name = '</script><script>alert(1)</script>';
+    const html = await renderPage(template, {
+      banners: ok([{ id: 1, name, coverUrl: '/static/a.png' }]),
+      brands,
+      aboutUs,
+    });
+    const data = /<script type="application\/json" id="home-replies">([\s\S]*?)<\/script>/.exec(
+      html,
+    )![1]!;
+    expect(
+      (JSON.parse(data) as { banners: { data: { name: string }[] } }).banners.data[0]!.name,
+    ).toBe(name);
+    expect(html).not.toContain('<script>alert(1)');
+  });
+});

@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+import { message, openMyTab } from '../support/accounts';
+import { devParent, openLoggedIn, TOKEN_KEY } from '../support/api';
+
+const EXPIRED = '登录已过期，请重新登录';
+
+test('a session revoked elsewhere ends here at the first refusal: logged-out views, 去登录', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await openLoggedIn(page, parent.token);
+  await openMyTab(page);
+  await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
+
+  // The session ends on the server (as after a login elsewhere or its expiry).
+  await request.post('/api/user/logout', { headers: { Authorization: parent.token } });
+  const logoutCalls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/logout')) logoutCalls.push(r.url());
+  });
+
+  await page.getByRole('button', { name: '解绑', exact: true }).first().click();
+  await page.locator('.msg-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(message(page, EXPIRED)).toBeVisible();
+  await expect(page.getByText('还未登录，去登录')).toBeVisible();
+  await expect(page.getByText('登录后可绑定孩子信息')).toBeVisible();
+  await expect(page.getByText(parent.mobile, { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '退出当前账号' })).toHaveCount(0);
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+  expect(logoutCalls).toEqual([]);
+
+  // Logged out now: the card leads to the login screen instead of repeating the refusal.
+  await page.getByRole('button', { name: '去登录' }).click();
+  await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
+});
+
+test('a stored token the server refuses at start: only its message, no privacy notice', async ({
+  page,
+}) => {
+  await openLoggedIn(page, 'tampered-or-expired-token');
+  await expect(message(page, EXPIRED)).toBeVisible();
+  await page.waitForTimeout(1200);
+  await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
+  await openMyTab(page);
+  await expect(page.getByText('还未登录，去登录')).toBeVisible();
+  expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+});

@@ -1,0 +1,195 @@
+// Accounts without a session: SMS codes, registration, login by password or by code.
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { SmsType } from '../auth/sms';
+import type { RoutePlugin } from '../context';
+import { ApiError, compact, ok } from '../envelope';
+import { int, object, phone, text } from '../http/body-schema';
+import { Limiter, perClient } from '../http/rate-limits';
+import { freeText } from '../text-rules';
+import { USER_COLUMNS } from '../records';
+import { formatDateTime } from '../time';
+
+export const BAD_LOGIN = '账号或密码错误';
+export const MOBILE_TAKEN = '该手机号已注册';
+export const MOBILE_UNKNOWN = '该手机号未注册';
+export const BAD_SMS_TYPE = '验证码类型不正确';
+
+export const PASSWORD_MAX = 128;
+
+export const schemas = {
+  device: text('推送标识', { max: 128, allowEmpty: true }),
+  code: text('验证码', { max: 16 }),
+  smsType: int('验证码类型'),
+  password: (title: string) => text(title, { max: PASSWORD_MAX }),
+};
+
+export type UserRow = Record<string, unknown> & { id: number; password: string };
+
+interface LoginBody {
+  jgUniqueCode?: string;
+  account: string;
+  passwd: string;
+}
+
+export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db, tokens, sms, push } = ctx;
+  const { limits } = ctx.config;
+  const linkedDevice = db.prepare(
+    'SELECT 1 FROM push_devices d JOIN users u ON u.id = d.user_id WHERE d.rid = ? AND u.mobile = ?',
+  );
+  /** The login names a device that is linked to the account: the parent's own phone. */
+  const ownDevice = ({ jgUniqueCode, account }: LoginBody) =>
+    !!jgUniqueCode && linkedDevice.get(jgUniqueCode, account) !== undefined;
+  // Wrong passwords are counted per client address and per account; a login from the
+  // account's own device has a count of its own, so that guessing elsewhere does not lock
+  // the parent out of their phone. A right password gives its count back.
+  const deviceKey = (b: LoginBody) => `${b.account}\n${b.jgUniqueCode ?? ''}`;
+  const failuresOfClient = new Limiter(app, limits.loginFailuresPerClient, (req) => {
+    const b = req.body as LoginBody;
+    return ownDevice(b) ? deviceKey(b) : req.ip;
+  });
+  const failuresOfAccount = new Limiter(app, limits.loginFailuresPerAccount, (req) => {
+    const b = req.body as LoginBody;
+    return ownDevice(b) ? deviceKey(b) : b.account;
+  });
+  const smsOfServer = new Limiter(app, limits.smsTotal, () => 'all');
+  const byMobile = db.prepare(`SELECT ${USER_COLUMNS}, u.password FROM users u WHERE u.mobile = ?`);
+  const setDevice = db.prepare('UPDATE users SET jg_unique_code = ? WHERE id = ?');
+  const insertUser = db.prepare(
+    `INSERT INTO users (mobile, name, password, jg_unique_code, create_at, update_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  /** Records the device, issues a token and answers the user record with it. */
+  function loggedIn(user: UserRow, jgUniqueCode: string | undefined) {
+    if (jgUniqueCode) {
+      setDevice.run(jgUniqueCode, user.id);
+      push.linkDevice(jgUniqueCode, user.id);
+    }
+    const token = tokens.issue(user.id, jgUniqueCode);
+    const { password: _password, ...record } = user;
+    return ok(compact({ ...record, token }));
+  }
+
+  app.post<{ Body: { phone: string; type: number } }>(
+    '/aliyun/sms/send/json',
+    {
+      ...perClient(limits.smsPerClient),
+      schema: { body: object({ phone, type: schemas.smsType }, ['phone', 'type']) },
+    },
+    async (req) => {
+      const { phone: mobile, type } = req.body;
+      if (type !== SmsType.login && type !== SmsType.register && type !== SmsType.changePassword) {
+        throw new ApiError(BAD_SMS_TYPE);
+      }
+      const registered = byMobile.get(mobile) !== undefined;
+      if (type === SmsType.register && registered) throw new ApiError(MOBILE_TAKEN);
+      if (type !== SmsType.register && !registered) throw new ApiError(MOBILE_UNKNOWN);
+      sms.checkSend(mobile);
+      await smsOfServer.hit(req);
+      sms.send(mobile, type);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/api/user/login',
+    {
+      schema: {
+        body: object(
+          {
+            jgUniqueCode: schemas.device,
+            account: text('账户名', { max: 32 }),
+            passwd: schemas.password('密码'),
+          },
+          ['account', 'passwd'],
+        ),
+      },
+    },
+    async (req) => {
+      const { jgUniqueCode, account, passwd } = req.body;
+      await failuresOfClient.hit(req);
+      await failuresOfAccount.hit(req);
+      // Unknown accounts cost the same hash as known ones.
+      const user = byMobile.get(account) as UserRow | undefined;
+      const right = await verifyPassword(passwd, user?.password);
+      if (!user || !right) throw new ApiError(BAD_LOGIN);
+      await failuresOfClient.refund(req);
+      await failuresOfAccount.refund(req);
+      return loggedIn(user, jgUniqueCode);
+    },
+  );
+
+  app.post<{ Body: { jgUniqueCode?: string; phone: string; code: string; type: number } }>(
+    '/api/user/smscode/login',
+    {
+      ...perClient(limits.smsChecksPerClient),
+      schema: {
+        body: object(
+          { jgUniqueCode: schemas.device, phone, code: schemas.code, type: schemas.smsType },
+          ['phone', 'code', 'type'],
+        ),
+      },
+    },
+    async (req) => {
+      const { jgUniqueCode, phone: mobile, code, type } = req.body;
+      if (type !== SmsType.login) throw new ApiError(BAD_SMS_TYPE);
+      // The code first: only a parent who got the code learns whether the number is known.
+      sms.verify(mobile, SmsType.login, code);
+      const user = byMobile.get(mobile) as UserRow | undefined;
+      if (!user) throw new ApiError(MOBILE_UNKNOWN);
+      return loggedIn(user, jgUniqueCode);
+    },
+  );
+
+  app.post<{
+    Body: {
+      jgUniqueCode?: string;
+      code: string;
+      mobile: string;
+      name: string;
+      passwd: string;
+      type: number;
+    };
+  }>(
+    '/api/user/registe',
+    {
+      ...perClient(limits.smsChecksPerClient),
+      schema: {
+        body: object(
+          {
+            jgUniqueCode: schemas.device,
+            code: schemas.code,
+            mobile: phone,
+            name: text('家长姓名', { max: 32 }),
+            passwd: schemas.password('密码'),
+            type: schemas.smsType,
+          },
+          ['code', 'mobile', 'name', 'passwd', 'type'],
+        ),
+      },
+    },
+    async (req) => {
+      const { jgUniqueCode: jg, code, mobile, passwd, type } = req.body;
+      const name = freeText(req.body.name, '家长姓名');
+      if (type !== SmsType.register) throw new ApiError(BAD_SMS_TYPE);
+      // The code first: only a parent who got the code learns whether the number is taken.
+      sms.verify(mobile, SmsType.register, code);
+      if (byMobile.get(mobile)) throw new ApiError(MOBILE_TAKEN);
+      const hash = await hashPassword(passwd);
+      const at = formatDateTime(ctx.clock());
+      let userId: number;
+      try {
+        userId = Number(insertUser.run(mobile, name, hash, jg || null, at, at).lastInsertRowid);
+      } catch (err) {
+        // Two registrations of one number at once: the second one meets the unique key.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new ApiError(MOBILE_TAKEN);
+        }
+        throw err;
+      }
+      push.linkDevice(jg, userId);
+      return ok();
+    },
+  );
+};

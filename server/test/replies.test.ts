@@ -1,0 +1,152 @@
+// What every reply carries and how faults outside the routes are answered: security
+// headers, Fastify's own errors in the envelope, and a database locked by another program.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../src/db/database';
+import { expectEnvelope, expectRefusal, startApi, type TestApi } from './helpers';
+
+const dir = mkdtempSync(join(tmpdir(), 'tavrin-replies-'));
+const webDir = join(dir, 'web');
+const dataDir = join(dir, 'data');
+mkdirSync(webDir);
+writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Tavrin</title>');
+
+let api: TestApi;
+beforeAll(async () => {
+  api = await startApi({ webDir, dataDir, busyTimeoutMs: 100 });
+});
+afterAll(async () => {
+  await api.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request with the path exactly as written (fetch would normalise it). */
+function raw(path: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${api.url}/`, { path, method: 'GET' }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('security headers', () => {
+  it.each([
+    ['/', "frame-ancestors 'none'"],
+    ['/login', "frame-ancestors 'none'"],
+    ['/api/home/aboutus/info', "frame-ancestors 'none'"],
+    ['/api/nothing', "frame-ancestors 'none'"],
+    ['/api/user/%c0', "frame-ancestors 'none'"],
+    ['/private.html', "frame-ancestors 'self' https://localhost capacitor://localhost"],
+    ['/static/img/banner-1.svg', "frame-ancestors 'none'"],
+  ])('%s', async (path, policy) => {
+    const res = await fetch(api.url + path);
+    expect(res.headers.get('content-security-policy')).toBe(policy);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('framework errors', () => {
+  it.each([
+    ['a path id over 100 characters', `/api/order/get/${'1'.repeat(120)}`, 414],
+    ['a bad URL', '/api/user/%c0', 400],
+    ['a bad URL with a parameter', '/api/order/get/%c0', 400],
+  ])('answer %s in the envelope without the URL', async (_name, path, status) => {
+    const reply = await raw(path);
+    expect(reply.status).toBe(status);
+    expectEnvelope(reply.body);
+    expect(reply.body).toMatchObject({ success: false, msg: '请求地址不正确' });
+    expect(JSON.stringify(reply.body)).not.toContain('%c0');
+    expect(JSON.stringify(reply.body)).not.toContain('1111');
+  });
+});
+
+it('answers a write as busy while another program holds the lock, and reads still answer', async () => {
+  const parent = await api.newParent();
+  const other = new Database(join(dataDir, DB_FILE));
+  other.exec('BEGIN IMMEDIATE');
+  try {
+    const change = () =>
+      fetch(`${api.url}/api/user/change/student/info`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: parent.token },
+        body: JSON.stringify({ studentId: parent.studentIds[0], mobile: '13912345678', sex: 1 }),
+        signal: AbortSignal.timeout(1000),
+      });
+    const busy = await change();
+    const body = (await busy.json()) as Record<string, unknown>;
+    expectRefusal({ status: busy.status, body }, '服务器繁忙，请稍后再试');
+    expect(body.code).toBe(503);
+    expect((await api.get('/api/user/bind/list', parent.token)).body.success).toBe(true);
+  } finally {
+    other.exec('ROLLBACK');
+    other.close();
+  }
+  const done = await api.post(
+    '/api/user/change/student/info',
+    { studentId: parent.studentIds[0], mobile: '13912345678', sex: 1 },
+    parent.token,
+  );
+  expect(done.body.success).toBe(true);
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    fetch(`${api.url}/api/user/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,authorization',
+      },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('are allowed from %s', async (origin) => {
+    const pre = await preflight(origin);
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+    const res = await fetch(`${api.url}/api/home/aboutus/info`, { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('are not allowed from any other origin', async () => {
+    const pre = await preflight('https://evil.example');
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const res = await fetch(`${api.url}/api/home/aboutus/info`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('follow the configured origins', async () => {
+    const other = await startApi({ appOrigins: ['https://app.example'] });
+    try {
+      const res = await fetch(`${other.url}/api/home/aboutus/info`, {
+        headers: { Origin: 'https://app.example' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://app.example');
+      const native = await fetch(`${other.url}/api/home/aboutus/info`, {
+        headers: { Origin: 'https://localhost' },
+      });
+      expect(native.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+});
