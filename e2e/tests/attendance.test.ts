@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { loginByPassword, openLogin, startLoggedOut } from '../support/accounts';
 import { devParent, openLoggedIn, type DevParent } from '../support/api';
 import {
@@ -22,6 +22,25 @@ async function openAttendance(page: Page, parent: DevParent): Promise<void> {
   await openLoggedIn(page, parent.token);
   await attendanceTab(page).click();
   await expect(tabPage(page).getByTestId('attendance-record').first()).toBeVisible();
+}
+
+/** The centre of an element once it has come to rest (a page slides in, a strip scrolls). */
+async function restingCentre(page: Page, target: Locator): Promise<[number, number]> {
+  let last = '';
+  for (;;) {
+    const box = (await target.boundingBox())!;
+    const now = `${box.x},${box.y}`;
+    if (now === last) return [box.x + box.width / 2, box.y + box.height / 2];
+    last = now;
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Two taps on one spot, as quickly as a parent's double tap. */
+async function doubleTap(page: Page, [x, y]: [number, number]): Promise<void> {
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(x, y);
 }
 
 interface DetailsBody {
@@ -211,11 +230,7 @@ test('a double tap on a month of the statistics strip moves to that month only',
   // Two months back: the strip re-centres under the finger between the two taps.
   const target = statsPage.getByRole('tab').nth(3);
   const label = await target.innerText();
-  const box = (await target.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(120);
-  await page.touchscreen.tap(x, y);
+  await doubleTap(page, await restingCentre(page, target));
   await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
   await page.waitForTimeout(500);
   await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
@@ -235,11 +250,7 @@ test('a double tap on a day of the next month selects that day, not the one the 
   const last = calendar.locator('[data-day]').last();
   const day = (await last.getAttribute('data-day'))!;
   const [year, month] = day.split('-').map(Number) as [number, number];
-  const box = (await last.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(120);
-  await page.touchscreen.tap(x, y);
+  await doubleTap(page, await restingCentre(page, last));
   await expect(calendar.getByRole('heading', { name: `${year}年${month}月` })).toBeVisible();
   await expect(calendar.locator('[aria-selected="true"]')).toHaveAttribute('data-day', day);
 });

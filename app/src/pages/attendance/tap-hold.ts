@@ -5,13 +5,13 @@
 /** Longer than the gap between the two taps of a double tap. */
 export const TAP_HOLD_MS = 400;
 
-export function tapHold(ms = TAP_HOLD_MS, now: () => number = () => performance.now()) {
+export function tapHold(ms = TAP_HOLD_MS) {
   let last = Number.NEGATIVE_INFINITY;
   return {
     /** True while taps are held off after the last `hold`. */
-    held: (): boolean => now() - last < ms,
+    held: (): boolean => performance.now() - last < ms,
     hold: (): void => {
-      last = now();
+      last = performance.now();
     },
   };
 }
