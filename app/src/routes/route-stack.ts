@@ -233,6 +233,19 @@ function popTo(keep: number, result?: unknown): void {
   syncHistory();
 }
 
+/**
+ * Fetches the page of a route ahead of its push, for pages that must open even when the
+ * connection has dropped meanwhile (the outcome of a payment made in another app).
+ */
+export function preloadNamed(name: RouteName): void {
+  table
+    ?.generate({ name })
+    ?.page()
+    .catch(() => {
+      // The push itself tries again, and shows the page's failure if it fails once more.
+    });
+}
+
 /** Opens the named route with its argument; resolves with the result the page pops with. */
 export function pushNamed<R = unknown>(...route: RouteCall): Promise<R | undefined> {
   openRoot();
