@@ -32,3 +32,26 @@ for (const [row, target, title] of [
     await expect(page.locator('.route-layer')).toHaveCount(1);
   });
 }
+
+for (const [button, text] of [
+  ['退出当前账号', '确定要退出登录？'],
+  ['解绑', '解绑之后将不再同步孩子信息'],
+] as const) {
+  test(`a double tap on "${button}" leaves its confirmation open`, async ({ page }) => {
+    const target = page.getByRole('button', { name: button, exact: true }).first();
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    // The second tap lands where the button was: on the dialog's backdrop.
+    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+    const dialog = page.getByRole('dialog');
+    await page.waitForTimeout(500);
+    await expect(dialog).toContainText(text);
+
+    // Once open, a tap outside closes it as "取消" does.
+    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '退出当前账号' })).toBeVisible();
+  });
+}
