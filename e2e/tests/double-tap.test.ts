@@ -1,11 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { heading, openMyTab } from '../support/accounts';
-import { devParent, openLoggedIn } from '../support/api';
+import { heading, startOnMyTab } from '../support/accounts';
 
 test.beforeEach(async ({ page, request }) => {
-  const parent = await devParent(request);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  await startOnMyTab(page, request);
 });
 
 /** Two taps that both arrive before the page has reacted to the first (a busy phone). */

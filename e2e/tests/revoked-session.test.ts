@@ -1,6 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
-import { loginByPassword, message, openLogin, openMyTab } from '../support/accounts';
-import { devParent, openLoggedIn, TOKEN_KEY } from '../support/api';
+import { loginByPassword, message, openLogin, openMyTab, startOnMyTab } from '../support/accounts';
+import { openLoggedIn, TOKEN_KEY } from '../support/api';
 
 const EXPIRED = '登录已过期，请重新登录';
 
@@ -8,9 +8,7 @@ test('a session revoked elsewhere ends here at the first refusal: logged-out vie
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  const parent = await startOnMyTab(page, request);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
 
@@ -52,14 +50,12 @@ test('a refusal of the token of before does not end the session of a parent logg
   page,
   request,
 }) => {
-  const parent = await devParent(request);
   // The first children load, sent with the first token, is held up on its way.
   const held: Route[] = [];
   await page.route('**/api/user/bind/list', (route) =>
     held.length === 0 ? held.push(route) : route.continue(),
   );
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  const parent = await startOnMyTab(page, request);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
   await expect.poll(() => held.length).toBe(1);
 

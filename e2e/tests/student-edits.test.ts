@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { field, heading, message, openMyTab } from '../support/accounts';
-import { devParent, openLoggedIn, type DevParent } from '../support/api';
+import { field, heading, message, startOnMyTab } from '../support/accounts';
+import type { DevParent } from '../support/api';
 
 const CHANGE_CHILD = '/api/user/change/student/info';
 
@@ -54,10 +54,8 @@ for (const [refusal, change, toast] of [
     page,
     request,
   }) => {
-    const parent = await devParent(request);
+    const parent = await startOnMyTab(page, request);
     const child = await firstChild(request, parent);
-    await openLoggedIn(page, parent.token);
-    await openMyTab(page);
     await openChild(page, child.name);
     await expectShowsSaved(page, child);
 
@@ -79,10 +77,8 @@ test('a sex chosen while the session is dead goes back to the saved one', async 
   page,
   request,
 }) => {
-  const parent = await devParent(request);
+  const parent = await startOnMyTab(page, request);
   const child = await firstChild(request, parent);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
   await openChild(page, child.name);
   await request.post('/api/user/logout', { headers: { Authorization: parent.token } });
 
@@ -96,10 +92,8 @@ test('a digit replaced in the middle of the mobile number keeps the caret there'
   page,
   request,
 }) => {
-  const parent = await devParent(request);
+  const parent = await startOnMyTab(page, request);
   const child = await firstChild(request, parent);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
   await openChild(page, child.name);
 
   const mobile = field(page, '请输入手机号码');

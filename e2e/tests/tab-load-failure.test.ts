@@ -1,6 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { openMyTab, startLoggedOut } from '../support/accounts';
-import { devParent, openLoggedIn } from '../support/api';
+import { startLoggedOut, startOnMyTab } from '../support/accounts';
 
 const FAILED_TEXT = '页面加载失败，请检查网络后重试';
 
@@ -39,11 +38,9 @@ test('children that failed to load say so on 我的 and load by 重试, not as "
   page,
   request,
 }) => {
-  const parent = await devParent(request);
   const refuse = (route: Route) => route.abort('connectionrefused');
   await page.route('**/api/user/bind/list', refuse);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  const parent = await startOnMyTab(page, request);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
   await expect(page.getByText('孩子信息加载失败，请检查网络后重试')).toBeVisible();
   await expect(page.getByText('暂无孩子信息，请先绑定')).toHaveCount(0);
