@@ -26,6 +26,17 @@ async function openChild(page: Page, name: string): Promise<void> {
   await expect(heading(page, name)).toBeVisible();
 }
 
+/** A fresh parent on the "我的" tab, with the page of their first child open. */
+async function openFirstChild(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ parent: DevParent; child: Saved }> {
+  const parent = await startOnMyTab(page, request);
+  const child = await firstChild(request, parent);
+  await openChild(page, child.name);
+  return { parent, child };
+}
+
 async function expectShowsSaved(page: Page, child: Saved): Promise<void> {
   await expect(field(page, '请输入手机号码')).toHaveValue(grouped(child.mobile));
   await expect(field(page, '请输入与孩子关系')).toHaveValue(child.guardianRelation);
@@ -54,9 +65,7 @@ for (const [refusal, change, toast] of [
     page,
     request,
   }) => {
-    const parent = await startOnMyTab(page, request);
-    const child = await firstChild(request, parent);
-    await openChild(page, child.name);
+    const { parent, child } = await openFirstChild(page, request);
     await expectShowsSaved(page, child);
 
     const refused = page.waitForResponse((r) => r.url().includes(CHANGE_CHILD));
@@ -77,9 +86,7 @@ test('a sex chosen while the session is dead goes back to the saved one', async 
   page,
   request,
 }) => {
-  const parent = await startOnMyTab(page, request);
-  const child = await firstChild(request, parent);
-  await openChild(page, child.name);
+  const { parent, child } = await openFirstChild(page, request);
   await request.post('/api/user/logout', { headers: { Authorization: parent.token } });
 
   await page.locator('.student-info-page__sex').click();
@@ -92,9 +99,7 @@ test('a digit replaced in the middle of the mobile number keeps the caret there'
   page,
   request,
 }) => {
-  const parent = await startOnMyTab(page, request);
-  const child = await firstChild(request, parent);
-  await openChild(page, child.name);
+  await openFirstChild(page, request);
 
   const mobile = field(page, '请输入手机号码');
   await mobile.fill('13912345679');
