@@ -123,8 +123,8 @@ export class Msg {
 
 /**
  * Shows the view built by `builder` as an animated dialog over a dimmed backdrop; a tap on
- * the backdrop closes it once the dialog has opened. Returns the close handle (also passed to the builder); closing
- * twice does nothing.
+ * the backdrop closes it once the dialog has opened. Returns the close handle (also passed
+ * to the builder); closing twice does nothing.
  */
 export function showCustomDialog(builder: (close: () => void) => VNode): () => void {
   const id = nextId++;
