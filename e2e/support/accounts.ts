@@ -1,5 +1,6 @@
 // Steps shared by the account flows in the browser.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { devParent, openLoggedIn, type DevParent } from './api';
 
 /** A mobile number that no parent has yet (1 followed by ten digits). */
 export function randomMobile(): string {
@@ -41,6 +42,20 @@ export async function openLogin(page: Page): Promise<void> {
   await openMyTab(page);
   await page.getByRole('button', { name: '去登录' }).click();
   await expect(heading(page, '登录')).toBeVisible();
+}
+
+/** Opens the app without a session, accepts the privacy notice and goes to the login screen. */
+export async function startAtLogin(page: Page): Promise<void> {
+  await startLoggedOut(page);
+  await openLogin(page);
+}
+
+/** A fresh parent with two children, and the app opened logged in as them on the "我的" tab. */
+export async function startOnMyTab(page: Page, request: APIRequestContext): Promise<DevParent> {
+  const parent = await devParent(request);
+  await openLoggedIn(page, parent.token);
+  await openMyTab(page);
+  return parent;
 }
 
 export async function tickPrivacy(page: Page): Promise<void> {

@@ -3,13 +3,14 @@ import {
   field,
   heading,
   message,
-  openLogin,
   openMyTab,
   randomMobile,
+  startAtLogin,
   startLoggedOut,
+  startOnMyTab,
   tickPrivacy,
 } from '../support/accounts';
-import { devParent, latestSms, openLoggedIn } from '../support/api';
+import { devParent, latestSms } from '../support/api';
 
 /** Lets requests to paths ending in `path` through only after `ms`; counts them. */
 async function slowDown(page: Page, path: string, ms: number): Promise<string[]> {
@@ -48,10 +49,8 @@ test.describe('the 我的 tab', () => {
     page,
     request,
   }) => {
-    const parent = await devParent(request);
     await slowDown(page, '/api/user/bind/list', 1500);
-    await openLoggedIn(page, parent.token);
-    await openMyTab(page);
+    await startOnMyTab(page, request);
     const card = page.locator('.user-index__children');
     await expect(card.getByRole('progressbar', { name: '加载中' })).toBeVisible();
     await expect(page.getByText('暂无孩子信息，请先绑定')).toHaveCount(0);
@@ -67,8 +66,7 @@ test.describe('a double tap on the main button sends one request', () => {
     request,
   }) => {
     const parent = await devParent(request);
-    await startLoggedOut(page);
-    await openLogin(page);
+    await startAtLogin(page);
     const logins = await slowDown(page, '/api/user/login', 800);
     const childLoads = await slowDown(page, '/api/user/bind/list', 0);
     await page.getByText('账号密码登录', { exact: true }).click();
@@ -88,8 +86,7 @@ test.describe('a double tap on the main button sends one request', () => {
 
   test('registration: one request while it is under way', async ({ page, request }) => {
     const mobile = randomMobile();
-    await startLoggedOut(page);
-    await openLogin(page);
+    await startAtLogin(page);
     await page.getByRole('link', { name: '注册' }).click();
     await field(page, '请输入家长姓名').fill('新家长');
     await field(page, '请输入手机号码').fill(mobile);
@@ -114,8 +111,7 @@ test.describe('pasted numbers', () => {
     request,
   }) => {
     const parent = await devParent(request);
-    await startLoggedOut(page);
-    await openLogin(page);
+    await startAtLogin(page);
     const spaced = `${parent.mobile.slice(0, 3)} ${parent.mobile.slice(3, 7)} ${parent.mobile.slice(7)}`;
     await paste(context, page, '请输入手机号码', spaced);
     await expect(field(page, '请输入手机号码')).toHaveValue(parent.mobile);
@@ -132,8 +128,7 @@ test.describe('pasted numbers', () => {
   });
 
   test('registration: a mobile with blanks fits its 11 characters', async ({ page, context }) => {
-    await startLoggedOut(page);
-    await openLogin(page);
+    await startAtLogin(page);
     await page.getByRole('link', { name: '注册' }).click();
     await paste(context, page, '请输入手机号码', '138 0013 8000');
     await expect(field(page, '请输入手机号码')).toHaveValue('13800138000');

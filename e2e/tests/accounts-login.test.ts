@@ -5,10 +5,9 @@ import {
   heading,
   loginByPassword,
   message,
-  openLogin,
   openMyTab,
   randomMobile,
-  startLoggedOut,
+  startAtLogin,
   tickPrivacy,
 } from '../support/accounts';
 
@@ -17,8 +16,7 @@ test('a new parent registers with the SMS code, is sent back to login and logs i
   request,
 }) => {
   const mobile = randomMobile();
-  await startLoggedOut(page);
-  await openLogin(page);
+  await startAtLogin(page);
   await page.getByRole('link', { name: '注册' }).click();
   await expect(heading(page, '注册')).toBeVisible();
 
@@ -61,8 +59,7 @@ test('a parent logs in by SMS code and lands on the main layout with the account
   request,
 }) => {
   const parent = await devParent(request);
-  await startLoggedOut(page);
-  await openLogin(page);
+  await startAtLogin(page);
   await expect(page.getByText('验证码登录', { exact: true })).toBeVisible();
   await field(page, '请输入手机号码').fill(parent.mobile);
   await page.getByRole('button', { name: '获取验证码' }).click();
@@ -85,8 +82,7 @@ test('login refusals: empty fields, short password, bad number, privacy unticked
   page.on('request', (r) => {
     if (r.url().includes('/api/')) requests.push(r.url());
   });
-  await startLoggedOut(page);
-  await openLogin(page);
+  await startAtLogin(page);
   await page.getByRole('link', { name: '“隐私政策”' }).click();
   await expect(heading(page, '隐私政策')).toBeVisible();
   const policy = page.locator('iframe[title="隐私政策"]');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, devParent, latestSms, openLoggedIn } from '../support/api';
-import { field, heading, message, openLogin, openMyTab } from '../support/accounts';
+import { DEMO_PASSWORD, latestSms } from '../support/api';
+import { field, heading, message, openLogin, openMyTab, startOnMyTab } from '../support/accounts';
 
 const CHANGE_CHILD = '/api/user/change/student/info';
 
@@ -12,9 +12,7 @@ test('the 我的 tab with two children; the student page saves mobile, relation 
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  const parent = await startOnMyTab(page, request);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
   await expect(page.getByRole('button', { name: '全部孩子' })).toBeVisible();
@@ -77,9 +75,7 @@ test('unbinding a child shrinks the list; logging out shows the logged-out cards
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  await startOnMyTab(page, request);
   await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
 
   await page.locator('.student-view').first().click();
@@ -108,9 +104,7 @@ test('unbinding a child shrinks the list; logging out shows the logged-out cards
 });
 
 test('after a change of password only the new password logs in', async ({ page, request }) => {
-  const parent = await devParent(request);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  const parent = await startOnMyTab(page, request);
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect(heading(page, '修改密码')).toBeVisible();
   await expect(page.locator('.change-password-page__account')).toHaveText(parent.mobile);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { loginByPassword, openLogin, startLoggedOut } from '../support/accounts';
+import { loginByPassword, startAtLogin } from '../support/accounts';
 import { devParent, gateRead } from '../support/api';
 
 test('a gate read pushes a notification whose tap opens the attendance tab', async ({
@@ -7,9 +7,8 @@ test('a gate read pushes a notification whose tap opens the attendance tab', asy
   request,
 }) => {
   const parent = await devParent(request);
-  await startLoggedOut(page);
   // Logging in records this browser's push registration against the parent.
-  await openLogin(page);
+  await startAtLogin(page);
   await loginByPassword(page, parent.mobile, parent.password);
   await page.getByRole('tab', { name: '首页' }).click();
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { message, openMyTab } from '../support/accounts';
-import { devParent, openLoggedIn, TOKEN_KEY } from '../support/api';
+import { expect, test, type Route } from '@playwright/test';
+import { loginByPassword, message, openLogin, openMyTab, startOnMyTab } from '../support/accounts';
+import { openLoggedIn, TOKEN_KEY } from '../support/api';
 
 const EXPIRED = '登录已过期，请重新登录';
 
@@ -8,9 +8,7 @@ test('a session revoked elsewhere ends here at the first refusal: logged-out vie
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
+  const parent = await startOnMyTab(page, request);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
 
@@ -46,4 +44,42 @@ test('a stored token the server refuses at start: only its message, no privacy n
   await openMyTab(page);
   await expect(page.getByText('还未登录，去登录')).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+});
+
+test('a refusal of the token of before does not end the session of a parent logged in again', async ({
+  page,
+  request,
+}) => {
+  // The first children load, sent with the first token, is held up on its way.
+  const held: Route[] = [];
+  await page.route('**/api/user/bind/list', (route) =>
+    held.length === 0 ? held.push(route) : route.continue(),
+  );
+  const parent = await startOnMyTab(page, request);
+  await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
+  await expect.poll(() => held.length).toBe(1);
+
+  // Out and in again while it is under way: the first token has ended on the server.
+  await page.getByRole('button', { name: '退出当前账号' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await openLogin(page);
+  await loginByPassword(page, parent.mobile, parent.password);
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
+
+  const refused = page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/api/user/bind/list') &&
+      r.request().headers().authorization === parent.token,
+  );
+  await held[0]!.continue();
+  await refused;
+  await page.waitForTimeout(300);
+  // No toast of the ended session either (a retrying check would outwait a toast).
+  expect(await message(page, EXPIRED).count()).toBe(0);
+  await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: '退出当前账号' })).toBeVisible();
+  const stored = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+  expect(stored).not.toBeNull();
+  expect(stored).not.toBe(parent.token);
 });

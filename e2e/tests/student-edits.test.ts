@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { field, heading, message, openMyTab } from '../support/accounts';
-import { devParent, openLoggedIn, type DevParent } from '../support/api';
+import { field, heading, message, startOnMyTab } from '../support/accounts';
+import type { DevParent } from '../support/api';
 
 const CHANGE_CHILD = '/api/user/change/student/info';
 
@@ -24,6 +24,17 @@ const grouped = (m: string) => `${m.slice(0, 3)} ${m.slice(3, 7)} ${m.slice(7)}`
 async function openChild(page: Page, name: string): Promise<void> {
   await page.locator('.student-view', { hasText: name }).click();
   await expect(heading(page, name)).toBeVisible();
+}
+
+/** A fresh parent on the "我的" tab, with the page of their first child open. */
+async function openFirstChild(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ parent: DevParent; child: Saved }> {
+  const parent = await startOnMyTab(page, request);
+  const child = await firstChild(request, parent);
+  await openChild(page, child.name);
+  return { parent, child };
 }
 
 async function expectShowsSaved(page: Page, child: Saved): Promise<void> {
@@ -54,11 +65,7 @@ for (const [refusal, change, toast] of [
     page,
     request,
   }) => {
-    const parent = await devParent(request);
-    const child = await firstChild(request, parent);
-    await openLoggedIn(page, parent.token);
-    await openMyTab(page);
-    await openChild(page, child.name);
+    const { parent, child } = await openFirstChild(page, request);
     await expectShowsSaved(page, child);
 
     const refused = page.waitForResponse((r) => r.url().includes(CHANGE_CHILD));
@@ -79,11 +86,7 @@ test('a sex chosen while the session is dead goes back to the saved one', async 
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  const child = await firstChild(request, parent);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
-  await openChild(page, child.name);
+  const { parent, child } = await openFirstChild(page, request);
   await request.post('/api/user/logout', { headers: { Authorization: parent.token } });
 
   await page.locator('.student-info-page__sex').click();
@@ -96,11 +99,7 @@ test('a digit replaced in the middle of the mobile number keeps the caret there'
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  const child = await firstChild(request, parent);
-  await openLoggedIn(page, parent.token);
-  await openMyTab(page);
-  await openChild(page, child.name);
+  await openFirstChild(page, request);
 
   const mobile = field(page, '请输入手机号码');
   await mobile.fill('13912345679');

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { startLoggedOut } from '../support/accounts';
+import { startLoggedOut, startOnMyTab } from '../support/accounts';
 
 const FAILED_TEXT = '页面加载失败，请检查网络后重试';
 
@@ -33,3 +33,21 @@ for (const [how, retry] of [
     await expect(page.getByText(FAILED_TEXT)).toHaveCount(0);
   });
 }
+
+test('children that failed to load say so on 我的 and load by 重试, not as "no child"', async ({
+  page,
+  request,
+}) => {
+  const refuse = (route: Route) => route.abort('connectionrefused');
+  await page.route('**/api/user/bind/list', refuse);
+  const parent = await startOnMyTab(page, request);
+  await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
+  await expect(page.getByText('孩子信息加载失败，请检查网络后重试')).toBeVisible();
+  await expect(page.getByText('暂无孩子信息，请先绑定')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '去绑定' })).toHaveCount(0);
+
+  await page.unroute('**/api/user/bind/list', refuse);
+  await page.getByRole('button', { name: '重试', exact: true }).click();
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
+  await expect(page.getByText('孩子信息加载失败，请检查网络后重试')).toHaveCount(0);
+});

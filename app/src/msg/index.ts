@@ -29,6 +29,11 @@ export interface DialogEntry {
   /** False once closing has started; the entry leaves after the closing animation. */
   open: boolean;
   close: () => void;
+  /**
+   * A tap on the backdrop: closes the dialog once its opening animation has ended, so that
+   * the second tap of a double tap on what opened it does not close it again.
+   */
+  tapOutside: () => void;
   render: () => VNode;
 }
 
@@ -118,8 +123,8 @@ export class Msg {
 
 /**
  * Shows the view built by `builder` as an animated dialog over a dimmed backdrop; a tap on
- * the backdrop closes it. Returns the close handle (also passed to the builder); closing
- * twice does nothing.
+ * the backdrop closes it once the dialog has opened. Returns the close handle (also passed
+ * to the builder); closing twice does nothing.
  */
 export function showCustomDialog(builder: (close: () => void) => VNode): () => void {
   const id = nextId++;
@@ -134,6 +139,11 @@ export function showCustomDialog(builder: (close: () => void) => VNode): () => v
       if (i >= 0) dialogList.splice(i, 1);
     }, DIALOG_ANIMATION_MS);
   };
-  dialogList.push({ id, open: true, close, render: markRaw(() => builder(close)) });
+  let opening = true;
+  setTimeout(() => (opening = false), DIALOG_ANIMATION_MS);
+  const tapOutside = () => {
+    if (!opening) close();
+  };
+  dialogList.push({ id, open: true, close, tapOutside, render: markRaw(() => builder(close)) });
   return close;
 }

@@ -190,12 +190,25 @@ describe('the confirmation dialog', () => {
   ])('%s closes the dialog without calling back', async (_name, selector) => {
     const onConfirm = vi.fn();
     await open(onConfirm);
+    vi.advanceTimersByTime(DIALOG_ANIMATION_MS);
     await host.find(selector).trigger('click');
     vi.advanceTimersByTime(DIALOG_ANIMATION_MS);
     await nextTick();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(dialogs).toHaveLength(0);
     expect(host.find('.confirm-dialog').exists()).toBe(false);
+  });
+
+  it('stays open on a backdrop tap during its opening animation (a double tap on its opener)', async () => {
+    await open(() => {});
+    const backdrop = host.find('.msg-dialog__backdrop');
+    vi.advanceTimersByTime(DIALOG_ANIMATION_MS - 1);
+    await backdrop.trigger('click');
+    await nextTick();
+    expect(dialogs.map((d) => d.open)).toEqual([true]);
+    vi.advanceTimersByTime(1);
+    await backdrop.trigger('click');
+    expect(dialogs.map((d) => d.open)).toEqual([false]);
   });
 
   it('lives beside the message slot', async () => {

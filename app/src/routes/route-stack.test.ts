@@ -178,12 +178,31 @@ describe('route stack', () => {
 
   it('passes the argument object through unchanged', async () => {
     const student = { id: 7, name: '小明' };
-    void pushUnchecked('/bind/student/info', student);
-    void pushUnchecked('/bind/student/info', 7);
-    void pushUnchecked('/bind/student/info');
-    await settle();
+    for (const args of [[student], [7], []]) {
+      void pushUnchecked('/bind/student/info', ...args);
+      await settle();
+    }
     expect(received[0]).toBe(student);
     expect(received.slice(1)).toEqual([7, undefined]);
+  });
+
+  it('opens a route once when it is pushed again while it is coming in, as by a double tap', async () => {
+    const first = pushNamed<string>('/login');
+    const second = pushNamed<string>('/login');
+    await settle();
+    expect(second).toBe(first);
+    expect(drawnPages()).toEqual(['root', 'a']);
+
+    // Other routes, and the same route once it is in place, open as usual.
+    void pushNamed('/register');
+    void pushNamed('/user/info');
+    await settle();
+    void pushNamed('/user/info');
+    await settle();
+    expect(drawnPages()).toEqual(['root', 'a', 'b', 'c', 'c']);
+    popUntil('/login');
+    pop('done');
+    await expect(Promise.all([first, second])).resolves.toEqual(['done', 'done']);
   });
 
   it('replaces the current page, resolving its push with nothing', async () => {

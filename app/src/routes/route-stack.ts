@@ -104,6 +104,15 @@ const stack = shallowReactive<PageLayer[]>([]);
 const drawn = shallowReactive<PageLayer[]>([]);
 /** How each page's `pushNamed`/`push` promise is settled. */
 const completers = new WeakMap<PageLayer, (result: unknown) => void>();
+/** The promise each page's opening returned. */
+const results = new WeakMap<PageLayer, Promise<unknown>>();
+/** Pages still coming in: from their push until their entrance has played. */
+const arriving = new WeakSet<PageLayer>();
+/**
+ * How long a page counts as coming in when its layer never reports its entrance (no stack
+ * drawn): the wait for its chunk and its slide, with room to spare.
+ */
+const ARRIVAL_MAX_MS = 1000;
 
 export const layers: readonly PageLayer[] = drawn;
 
@@ -194,6 +203,9 @@ function open<R>(layer: PageLayer, replace: boolean): Promise<R | undefined> {
   const result = new Promise<R | undefined>((resolve) => {
     completers.set(layer, (value) => resolve(value as R | undefined));
   });
+  results.set(layer, result);
+  arriving.add(layer);
+  setTimeout(() => arriving.delete(layer), ARRIVAL_MAX_MS);
   const replaced = replace ? stack.pop() : undefined;
   stack.push(layer);
   drawn.push(layer);
@@ -246,10 +258,20 @@ export function preloadNamed(name: RouteName): void {
     });
 }
 
-/** Opens the named route with its argument; resolves with the result the page pops with. */
+/**
+ * Opens the named route with its argument; resolves with the result the page pops with.
+ *
+ * A push of the route that is on top and still coming in (the second tap of a double tap,
+ * whatever its argument) opens nothing: it returns the promise of that page's own push, so
+ * both callers hear the same result once the page closes.
+ */
 export function pushNamed<R = unknown>(...route: RouteCall): Promise<R | undefined> {
   openRoot();
-  return open<R>(fromRoute(settingsOf(route), 'entering'), false);
+  const settings = settingsOf(route);
+  const top = stack[stack.length - 1];
+  const pending = top && arriving.has(top) && top.name === settings.name && results.get(top);
+  if (pending) return pending as Promise<R | undefined>;
+  return open<R>(fromRoute(settings, 'entering'), false);
 }
 
 /** Opens the named route in place of the current page, whose own push resolves undefined. */
@@ -325,6 +347,7 @@ export function markEntered(layer: PageLayer): void {
   if (layer.phase !== 'entering') return;
   layer.phase = 'in';
   setTimeout(() => {
+    arriving.delete(layer);
     if (layer.phase !== 'in') return;
     const index = drawn.indexOf(layer);
     for (const below of drawn.slice(0, index)) if (below.phase === 'replaced') undraw(below);

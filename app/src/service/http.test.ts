@@ -14,7 +14,7 @@ import {
   type Answer,
   type LocalServer,
 } from '../../test/local-server';
-import { Http, HttpFailure, type FailureKind } from './http';
+import { Http, HttpFailure, refusesCurrentSession, type FailureKind } from './http';
 
 let server: LocalServer;
 let store: KeyValueStore;
@@ -116,6 +116,38 @@ describe('failures', () => {
     await expect(call).rejects.toMatchObject({ kind });
     expect(toast.mock.calls).toEqual([[text]]);
   });
+
+  it.each([
+    [
+      'a rejected envelope',
+      replyJson({ code: 401, success: false, msg: '登录已过期，请重新登录' }),
+    ],
+    ['HTTP status 401', replyJson({ success: false, msg: '未登录' }, 401)],
+  ])(
+    'a refusal (%s) names the token it was sent with; only one for the stored token is shown',
+    async (_name, answer) => {
+      await store.setString(TOKEN_KEY, 'old-token');
+      const replies: (() => void)[] = [];
+      server.answer = (request, response) => replies.push(() => answer(request, response));
+      const stale = Http.client.get('/a').catch((e: unknown) => e);
+      await vi.waitFor(() => expect(replies).toHaveLength(1));
+      // Logged out and in again while the request was under way.
+      await store.setString(TOKEN_KEY, 'new-token');
+      replies[0]!();
+      const failure = (await stale) as HttpFailure;
+      expect(failure).toMatchObject({ kind: 'unauthorized', sentToken: 'old-token' });
+      expect(refusesCurrentSession(failure)).toBe(false);
+      expect(toast).not.toHaveBeenCalled();
+
+      const current = Http.client.get('/b').catch((e: unknown) => e);
+      await vi.waitFor(() => expect(replies).toHaveLength(2));
+      replies[1]!();
+      const refusal = (await current) as HttpFailure;
+      expect(refusal.sentToken).toBe('new-token');
+      expect(refusesCurrentSession(refusal)).toBe(true);
+      expect(toast).toHaveBeenCalledOnce();
+    },
+  );
 
   it('a receive timeout', async () => {
     Http.configureForTests({ timeout: 150 });

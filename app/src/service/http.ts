@@ -57,13 +57,16 @@ export type FailureKind =
 /** A failed call. `message` is the failure's own text; `shownText` how it reads to the parent. */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
+  /** Of a refused session ('unauthorized'): the token the request carried ('' for none). */
+  readonly sentToken: string;
 
   constructor(
     readonly kind: FailureKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; sentToken?: string },
   ) {
     super(message, options);
+    this.sentToken = options?.sentToken ?? '';
   }
 
   /** Network faults in plain words, every other failure in its own text. */
@@ -74,6 +77,23 @@ export class HttpFailure extends Error {
 
 /** Receives every failure but the dropped duplicates, once. */
 export type FailureReporter = (failure: HttpFailure) => void;
+
+/**
+ * Whether the failure refuses the session that is current: a 401 for the token stored now.
+ * A 401 for a request sent with a token that has been replaced since (logged out, or out and
+ * in again, while it was under way) concerns a session that has ended already.
+ */
+export function refusesCurrentSession(failure: HttpFailure): boolean {
+  return (
+    failure.kind === 'unauthorized' && failure.sentToken === platform.kvStore.getString(TOKEN_KEY)
+  );
+}
+
+/** The token a request was sent with: the header `_onRequest` set, '' for none. */
+function sentTokenOf(options: InternalAxiosRequestConfig | undefined): string {
+  const header = options?.headers.get('Authorization');
+  return typeof header === 'string' ? header : '';
+}
 
 /** The text of a failed call as a screen may show it. */
 export function failureText(error: unknown): string {
@@ -147,6 +167,7 @@ export class Http {
       throw new HttpFailure(
         refused ? 'unauthorized' : 'rejected',
         typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT,
+        refused ? { sentToken: sentTokenOf(response.config) } : undefined,
       );
     }
     return response;
@@ -177,7 +198,8 @@ export class Http {
     if (error.response) {
       const { status } = error.response;
       const kind = status === UNAUTHORIZED ? 'unauthorized' : 'status';
-      return new HttpFailure(kind, `Http status error [${status}]`, cause);
+      const sentToken = kind === 'unauthorized' ? sentTokenOf(error.config) : undefined;
+      return new HttpFailure(kind, `Http status error [${status}]`, { ...cause, sentToken });
     }
     const code = error.code ?? '';
     if (code === AxiosError.ETIMEDOUT) {

@@ -94,6 +94,27 @@ describe('ChildrenModel.getChildrenList', () => {
     expect(model.loading).toBe(false);
   });
 
+  it('marks a failed load until the next one succeeds or the list is cleared', async () => {
+    await store.setString(TOKEN_KEY, 'some-token');
+    Http.configureForTests({ baseURL: local.url });
+    local.answer = replyJson({ success: false, msg: '服务繁忙' });
+    const model = useChildrenModel();
+    await vi.waitFor(() => expect(model.failed).toBe(true));
+    expect(model.list).toEqual([]);
+
+    local.answer = replyJson({ success: true, data: [{ id: 7 }] });
+    await model.getChildrenList();
+    expect(model.failed).toBe(false);
+    expect(model.list.map((s) => s.id)).toEqual([7]);
+
+    local.answer = replyJson({ success: false, msg: '服务繁忙' });
+    await expect(model.getChildrenList()).rejects.toThrow('服务繁忙');
+    expect(model.failed).toBe(true);
+    expect(model.list.map((s) => s.id)).toEqual([7]);
+    model.clearChildrenList();
+    expect(model.failed).toBe(false);
+  });
+
   it('keeps the list when the server refuses the token', async () => {
     await store.setString(TOKEN_KEY, 'not-a-token');
     const model = useChildrenModel();

@@ -11,6 +11,8 @@ export class ChildrenModel {
   initStudentId = 0;
   bindRfidCode: string | undefined = undefined;
   bindSchool: School | undefined = undefined;
+  /** Whether the last load failed; the list then holds what it held before. */
+  failed = false;
   /** Reloads under way. */
   private pending = 0;
   /** Counts the clearings, so that a reply asked for before one is not taken after it. */
@@ -29,7 +31,13 @@ export class ChildrenModel {
     try {
       const res = await Services.getChildrenList();
       // Logged out meanwhile: the children of before do not come back.
-      if (clearings === this.clearings) this.list = res.data ?? [];
+      if (clearings === this.clearings) {
+        this.list = res.data ?? [];
+        this.failed = false;
+      }
+    } catch (error) {
+      if (clearings === this.clearings) this.failed = true;
+      throw error;
     } finally {
       this.pending -= 1;
     }
@@ -38,6 +46,7 @@ export class ChildrenModel {
   clearChildrenList(): void {
     this.clearings += 1;
     this.list = [];
+    this.failed = false;
   }
 
   setInitStudentId(id: number): void {
