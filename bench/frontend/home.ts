@@ -53,8 +53,10 @@ const observerScript = () => {
 /**
  * When the page is live: first the carousel has measured itself (its track has a width, so
  * its timer turns it), then a tap on the "考勤" tab is answered. Taps are tried every 10 ms
- * from then on; a page that only looks ready ignores them. (A text, not a function: the
- * script runner would add helpers to a function that the page does not have.)
+ * from then on; a page that only looks ready ignores them. The time is reported as a console
+ * message: waiting for it from here with a page function would make the browser evaluate the
+ * test runner's own large helper script in the middle of the measured time. (A text, not a
+ * function: the script runner would add helpers to a function that the page does not have.)
  */
 const liveProbeScript = `
   const live = { carousel: 0, tab: 0 };
@@ -70,7 +72,8 @@ const liveProbeScript = `
       if (tab && tab.getAttribute('aria-selected') === 'true') live.tab = performance.now();
       else if (tab) tab.click();
     }
-    if (!live.tab) setTimeout(probe, 10);
+    if (live.tab) console.debug('live ' + live.tab);
+    else setTimeout(probe, 10);
   });
 `;
 
@@ -117,12 +120,12 @@ async function measureLive(browser: Browser, url: string, token: string): Promis
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const reported = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('live '),
+    timeout: 20_000,
+  });
   await page.goto(url, { waitUntil: 'load' });
-  const tab = await page
-    .waitForFunction(() => (window as unknown as { __live: { tab: number } }).__live.tab, null, {
-      timeout: 20_000,
-    })
-    .then((handle) => handle.jsonValue());
+  const tab = Number((await reported).text().slice('live '.length));
   await context.close();
   return tab;
 }
