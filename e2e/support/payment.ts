@@ -1,6 +1,7 @@
 // Orders for browser tests, made and settled through the reference server's API and sandbox.
 import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { heading } from './accounts';
+import { devParent, openLoggedIn, type DevParent } from './api';
 
 interface Envelope<T> {
   success?: boolean;
@@ -96,6 +97,17 @@ export function recordOrderListQueries(page: Page): unknown[] {
 }
 
 /** From the "我的" tab's payment button to the form, its service types loaded. */
+/** A fresh parent, logged in, on the fee form. */
+export async function startOnPaymentForm(
+  page: Page,
+  request: APIRequestContext,
+): Promise<DevParent> {
+  const parent = await devParent(request);
+  await openLoggedIn(page, parent.token);
+  await openPaymentForm(page);
+  return parent;
+}
+
 export async function openPaymentForm(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '缴费' }).click();

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { heading } from '../support/accounts';
-import { devParent, openLoggedIn } from '../support/api';
-import { answerSandbox, fillPayment, openPaymentForm } from '../support/payment';
+import { answerSandbox, fillPayment, startOnPaymentForm } from '../support/payment';
 
 // The payment app answers while the app's own files can no longer be fetched (the connection
 // dropped while the parent was in the payment app): the outcome page still opens.
@@ -13,9 +12,7 @@ for (const [answer, outcome] of [
     page,
     request,
   }) => {
-    const parent = await devParent(request);
-    await openLoggedIn(page, parent.token);
-    await openPaymentForm(page);
+    await startOnPaymentForm(page, request);
     await fillPayment(page, '8', '秋季学费');
     await page.getByRole('button', { name: '确认支付', exact: true }).click();
     await expect(page.getByRole('dialog', { name: '支付宝（演示）' })).toBeVisible();

@@ -6,7 +6,7 @@ import {
   answerSandbox,
   fillPayment,
   makeOrders,
-  openPaymentForm,
+  startOnPaymentForm,
   ordersOf,
   recordOrderListQueries,
   settle,
@@ -19,9 +19,7 @@ test.describe('paying a fee', () => {
     page,
     request,
   }) => {
-    const parent = await devParent(request);
-    await openLoggedIn(page, parent.token);
-    await openPaymentForm(page);
+    const parent = await startOnPaymentForm(page, request);
     await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute(
       'aria-checked',
       'true',
@@ -63,9 +61,7 @@ test.describe('paying a fee', () => {
     page,
     request,
   }) => {
-    const parent = await devParent(request);
-    await openLoggedIn(page, parent.token);
-    await openPaymentForm(page);
+    const parent = await startOnPaymentForm(page, request);
     await page.getByRole('radio', { name: '微信支付' }).click();
     await fillPayment(page, '5000', '学杂费');
     await confirm(page).click();
@@ -99,9 +95,7 @@ test.describe('paying a fee', () => {
     page,
     request,
   }) => {
-    const parent = await devParent(request);
-    await openLoggedIn(page, parent.token);
-    await openPaymentForm(page);
+    const parent = await startOnPaymentForm(page, request);
     await fillPayment(page, '30', '餐费');
     // Two taps that both reach the button before the payment app shows.
     await confirm(page).evaluate((button: HTMLElement) => {
@@ -119,9 +113,7 @@ test.describe('paying a fee', () => {
   });
 
   test('the checks refuse in order and put the cursor back', async ({ page, request }) => {
-    const parent = await devParent(request);
-    await openLoggedIn(page, parent.token);
-    await openPaymentForm(page);
+    const parent = await startOnPaymentForm(page, request);
     const amount = page.getByRole('textbox', { name: '金额' });
     const remark = page.getByRole('textbox', { name: '付款批注' });
 
