@@ -1,28 +1,13 @@
 import { mount } from '@vue/test-utils';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Student } from '@/models';
-import { Msg, msgState } from '@/msg';
+import { msgState } from '@/msg';
 import MsgHost from '@/msg/MsgHost.vue';
-import { toastFailures } from '@/msg/toast-failures';
-import { Http } from '@/service/http';
-import {
-  replyJson,
-  startLocalServer,
-  type Answer,
-  type LocalServer,
-} from '../../test/local-server';
+import { replyJson, type Answer } from '../../test/local-server';
+import { useScreenServer } from '../../test/screen-server';
 import UnBindBtn from './UnBindBtn.vue';
 
-let server: LocalServer;
-beforeAll(async () => {
-  toastFailures();
-  server = await startLocalServer();
-  Http.configureForTests({ baseURL: server.url });
-  // Node's HTTP stack: the page's origin is not the test server's.
-  Http.client.defaults.adapter = 'http';
-});
-afterAll(() => server.close());
-beforeEach(() => Msg.hide());
+const localServer = useScreenServer();
 
 describe('UnBindBtn', () => {
   it.each<[string, Answer, boolean, unknown]>([
@@ -36,7 +21,7 @@ describe('UnBindBtn', () => {
     // The reply passed the HTTP layer but cannot be read ("count" is not a number).
     ['unreadable', replyJson({ success: true, count: 'x' }), false, null],
   ])('%s: the spinner gives way to what happened', async (_name, answer, unbound, shown) => {
-    server.answer = answer;
+    localServer().answer = answer;
     const onSuccess = vi.fn();
     const host = mount(MsgHost, { attachTo: document.body });
     const student = Object.assign(new Student(), { id: 4, name: '小红' });
@@ -47,7 +32,7 @@ describe('UnBindBtn', () => {
       .findAll('button')
       .find((b) => b.text() === '确定')!
       .trigger('click');
-    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/user/unbind/4'));
+    await vi.waitFor(() => expect(localServer().requests.at(-1)?.path).toBe('/api/user/unbind/4'));
     await vi.waitFor(() => expect(msgState.value).toEqual(shown));
     expect(onSuccess).toHaveBeenCalledTimes(unbound ? 1 : 0);
     button.unmount();

@@ -1,31 +1,17 @@
 // The student page's calls under the loading indicator: whatever the reply, the spinner goes.
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Student } from '@/models';
-import { Msg, msgState } from '@/msg';
+import { msgState } from '@/msg';
 import MsgHost from '@/msg/MsgHost.vue';
-import { toastFailures } from '@/msg/toast-failures';
-import { Http } from '@/service/http';
-import {
-  replyJson,
-  startLocalServer,
-  type Answer,
-  type LocalServer,
-} from '../../../../test/local-server';
+import { replyJson, type Answer } from '../../../../test/local-server';
+import { useScreenServer } from '../../../../test/screen-server';
 import StudentInfoPage from './StudentInfoPage.vue';
 
 const scan = vi.hoisted(() => ({ scanBarcode: vi.fn(async () => 'TAG9') }));
 vi.mock('@/flows/scan', () => scan);
 
-let server: LocalServer;
-beforeAll(async () => {
-  toastFailures();
-  server = await startLocalServer();
-  Http.configureForTests({ baseURL: server.url });
-  Http.client.defaults.adapter = 'http';
-});
-afterAll(() => server.close());
-beforeEach(() => Msg.hide());
+const localServer = useScreenServer();
 
 /** A reply that passes the HTTP layer but cannot be read: "count" is not a number. */
 const unreadable = replyJson({ success: true, count: 'x' });
@@ -45,31 +31,31 @@ describe('StudentInfoPage under the spinner', () => {
     ],
     ['a saved change', replyJson({ success: true }), null],
   ])('a change with %s leaves no spinner', async (_name, answer, shown) => {
-    server.answer = replyJson({ success: true, data: [] });
+    localServer().answer = replyJson({ success: true, data: [] });
     const wrapper = open();
-    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toMatch(/rfid/i));
+    await vi.waitFor(() => expect(localServer().requests.at(-1)?.path).toMatch(/rfid/i));
     await flushPromises();
-    server.answer = answer;
-    const sent = server.requests.length;
+    localServer().answer = answer;
+    const sent = localServer().requests.length;
     await wrapper.find('input[name="relation"]').setValue('爸爸');
     await wrapper.find('input[name="relation"]').trigger('keydown', { key: 'Enter' });
-    await vi.waitFor(() => expect(server.requests).toHaveLength(sent + 1));
-    expect(server.requests.at(-1)?.path).toBe('/api/user/change/student/info');
+    await vi.waitFor(() => expect(localServer().requests).toHaveLength(sent + 1));
+    expect(localServer().requests.at(-1)?.path).toBe('/api/user/change/student/info');
     await vi.waitFor(() => expect(msgState.value).toEqual(shown));
     wrapper.unmount();
   });
 
   it('adding a tag with an unreadable reply leaves no spinner', async () => {
-    server.answer = replyJson({ success: true, data: [{ code: 'TAG1' }] });
+    localServer().answer = replyJson({ success: true, data: [{ code: 'TAG1' }] });
     const host = mount(MsgHost, { attachTo: document.body });
     const wrapper = open();
     await vi.waitFor(() => expect(wrapper.text()).toContain('添加Rfid信息'));
-    server.answer = unreadable;
+    localServer().answer = unreadable;
     await wrapper.find('.student-info-page__add').trigger('click');
     await vi.waitFor(() => expect(host.text()).toContain('确定'));
     const confirm = host.findAll('button').find((b) => b.text() === '确定');
     await confirm!.trigger('click');
-    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/user/bind/more'));
+    await vi.waitFor(() => expect(localServer().requests.at(-1)?.path).toBe('/api/user/bind/more'));
     await vi.waitFor(() => expect(msgState.value).toBeNull());
     wrapper.unmount();
     host.unmount();
