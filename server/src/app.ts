@@ -7,6 +7,8 @@ import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
+import { GateReadStore } from './db/gate-reads';
+import { PushOutboxStore } from './db/push-outbox';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
@@ -17,11 +19,14 @@ import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
+import { JPushClient, type JPushSettings } from './push/jpush';
+import { OutboxWorker } from './push/outbox-worker';
 import { type CachedPage, ReadCache } from './read-cache';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
+import { gateRoutes } from './routes/gate';
 import { homeRoutes } from './routes/home';
 import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
@@ -58,6 +63,10 @@ export interface BuildOptions {
   attendanceCacheBytes?: number;
   /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
   appOrigins?: string[];
+  /** At most one notification per child and direction within this many minutes (10). */
+  gateRepeatMinutes?: number;
+  /** JPush's REST API for the phones; without it notifications reach the web streams only. */
+  jpush?: JPushSettings;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -107,10 +116,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
   const seeder = new Seeder(db, clock);
-  // Production gets the schools and content, but no demo parents and no guessable badges.
-  seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
+  // Production starts empty: a school's own data comes with `npm run school -- import`.
+  if (config.dev) seeder.seedDemo(options.seedSchools);
 
   const push = new PushHub(db, clock);
+  const gateReads = new GateReadStore(db);
+  const outbox = new PushOutboxStore(db);
+  if (!options.jpush) log('JPush is not set up: notifications reach the web streams only');
+  const pushWorker = new OutboxWorker({
+    store: outbox,
+    hub: push,
+    jpush: options.jpush && new JPushClient(options.jpush),
+    clock,
+    log,
+    // A read id can come again only while its read is recent enough to be taken.
+    housekeeping: (now) => gateReads.dropReadsBefore(now - 8 * 86_400_000),
+  });
   const ctx: Context = {
     db,
     clock,
@@ -122,6 +143,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     push,
     seeder,
+    gateReads,
+    gateRecording: {
+      reads: gateReads,
+      outbox,
+      repeatWindowMs: (options.gateRepeatMinutes ?? 10) * 60_000,
+    },
+    pushWorker,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
@@ -129,7 +157,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     contentCache: new ReadCache(db),
   };
   app.addHook('preClose', async () => push.close());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await pushWorker.stop();
+    db.close();
+  });
 
   // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
   // whose value is null counts as absent.
@@ -168,6 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     orderRoutes,
     paymentRoutes,
     pushRoutes,
+    gateRoutes,
     ...(config.dev ? [devRoutes] : []),
   ]) {
     await app.register(routes, { ctx });
@@ -207,5 +239,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await app.ready();
+  pushWorker.start();
   return app;
 }

@@ -1,11 +1,14 @@
 // What every group of routes is given.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db/database';
+import type { GateReadStore } from './db/gate-reads';
+import type { RecorderDeps } from './gate/recorder';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
+import type { OutboxWorker } from './push/outbox-worker';
 import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock } from './time';
 
@@ -31,6 +34,11 @@ export interface Context {
   sms: SmsCodes;
   push: PushHub;
   seeder: Seeder;
+  gateReads: GateReadStore;
+  /** What recording a batch of gate reads needs: the stores and the repeat window. */
+  gateRecording: RecorderDeps;
+  /** Delivers the notification outbox; woken after each commit that fills it. */
+  pushWorker: OutboxWorker;
   /**
    * A parent's pages of attendance records, or null for ids that are not all the parent's;
    * writers of attendance and of the children's binding touch it.

@@ -16,6 +16,8 @@ const app = await buildServer({
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,
   appOrigins: settings.appOrigins,
+  gateRepeatMinutes: settings.gateRepeatMinutes,
+  jpush: settings.jpush,
   log: (line) => console.log(line),
 });
 const url = await app.listen({ port: settings.port, host: settings.host });

@@ -40,3 +40,13 @@ export function schoolYearStart(today: Date): Date {
   const year = today.getMonth() >= 8 ? today.getFullYear() : today.getFullYear() - 1;
   return new Date(year, 8, 1);
 }
+
+/** Parses "yyyy-MM-dd HH:mm:ss" (local time) into ms, or undefined when it is no real instant. */
+export function parseDateTime(text: string): number | undefined {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  const day = m ? parseDay(m[1]) : undefined;
+  if (!m || !day) return undefined;
+  const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4])];
+  if (h > 23 || mi > 59 || s > 59) return undefined;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, mi, s).getTime();
+}

@@ -117,35 +117,6 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
   expect(after).not.toEqual(before);
 });
 
-it('names the recorded time: the first entry and the last exit of the day', async () => {
-  const device = await register();
-  const parent = await api.newParent();
-  await api.data('POST', '/api/user/login', {
-    jgUniqueCode: device.rid,
-    account: parent.mobile,
-    passwd: '20fd95db1c6f546244721eeb1e75e407',
-  });
-  const stream = await openStream(device);
-  const tags = await api.data<{ code: string }[]>(
-    'GET',
-    `/api/user/student/rfids/${parent.studentIds[0]}`,
-    undefined,
-    parent.token,
-  );
-  const read = async (hour: number, minute: number) => {
-    [clockHour, clockMinute] = [hour, minute];
-    await api.data('POST', '/dev/gate', { rfidCode: tags[0].code });
-    return ((await stream.next()).data as { alert: string }).alert;
-  };
-  // Seeded today may hold an entry already; one before it makes the entry ours.
-  expect(await read(5, 54)).toMatch(/已于05:54进校$/);
-  expect(await read(8, 6)).toMatch(/已于05:54进校$/);
-  expect(await read(16, 40)).toMatch(/已于16:40离校$/);
-  expect(await read(16, 35)).toMatch(/已于16:40离校$/);
-  stream.close();
-  clockMinute = 5;
-});
-
 it('refuses an unknown registration ID and a badge that is not bound', async () => {
   const res = await fetch(`${api.url}/push/stream?rid=nope`);
   expectRefusal({ status: res.status, body: (await res.json()) as Reply['body'] }, '推送标识无效');

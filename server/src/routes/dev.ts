@@ -4,8 +4,11 @@ import QRCode from 'qrcode';
 import { hashPassword } from '../auth/passwords';
 import type { RoutePlugin } from '../context';
 import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
-import { ApiError, ok } from '../envelope';
-import { createGate } from '../gate';
+import { randomUUID } from 'node:crypto';
+import { ApiError, compact, ok } from '../envelope';
+import { recordReads } from '../gate/recorder';
+import { ATTENDANCE_SELECT } from '../records';
+import { formatDateTime } from '../time';
 import { object, text } from '../http/body-schema';
 
 const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
@@ -13,7 +16,24 @@ const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, sms, tokens, seeder, config } = ctx;
   const freeBadges = db.prepare('SELECT code FROM rfid_tags WHERE student_id IS NULL ORDER BY id');
-  const gateRead = createGate(ctx);
+  const attendanceOf = db.prepare(`${ATTENDANCE_SELECT} WHERE a.student_id = ? AND a.day = ?`);
+
+  /** A read now by a gate that takes every school's badges, as the gates' endpoint records it. */
+  function gateRead(rfidCode: string): Record<string, unknown> {
+    const now = ctx.clock();
+    const read = { id: randomUUID(), rfidCode, at: formatDateTime(now), atMs: now };
+    const { outcomes, notices } = recordReads(
+      ctx.gateRecording,
+      { id: 'dev', schoolId: null },
+      [read],
+      now,
+    );
+    const outcome = outcomes[0];
+    if (outcome.kind !== 'accepted') throw new ApiError('该Rfid未绑定学生');
+    ctx.attendanceCache.touch();
+    if (notices > 0) ctx.pushWorker.wake();
+    return compact(attendanceOf.get(outcome.studentId, outcome.day) as Record<string, unknown>);
+  }
 
   app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => {
     const code = typeof req.query.phone === 'string' ? sms.devCode(req.query.phone) : undefined;
@@ -42,6 +62,17 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     '/dev/gate',
     { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
     async (req) => ok(gateRead(req.body.rfidCode.trim())),
+  );
+
+  // The gate simulator's credentials: the development gate of the badge's school.
+  app.post<{ Body: { rfidCode: string } }>(
+    '/dev/gate/simulator',
+    { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
+    async (req) => {
+      const schoolId = ctx.gateReads.schoolOfBadge(req.body.rfidCode.trim());
+      if (schoolId === undefined) throw new ApiError('该Rfid不属于任何学校', 404);
+      return ok(ctx.gateReads.simulatorGate(schoolId, ctx.clock()));
+    },
   );
 
   app.post('/dev/parent', async () => {
