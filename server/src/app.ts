@@ -31,6 +31,7 @@ import { homeRoutes } from './routes/home';
 import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
+import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
@@ -72,7 +73,7 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 const STATIC_DIR = join(SERVER_ROOT, 'static');
 /** Paths of the API; they never fall back to the app's index.html. */
-const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
+const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static|media)(\/|$)/;
 
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
 const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
@@ -200,6 +201,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     paymentRoutes,
     pushRoutes,
     gateRoutes,
+    pictureRoutes,
     ...(config.dev ? [devRoutes] : []),
   ]) {
     await app.register(routes, { ctx });
