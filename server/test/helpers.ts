@@ -243,3 +243,41 @@ export async function smsCode(api: TestApi, phone: string, type: number): Promis
   await api.data('POST', '/aliyun/sms/send/json', { phone, type });
   return api.data<string>('GET', `/dev/sms?phone=${phone}`);
 }
+/** A registration: the ID (data) and the secret of its stream (extra). */
+export async function register(api: TestApi): Promise<{ rid: string; secret: string }> {
+  const reply = await api.post('/push/register');
+  const extra = reply.body.extra as { secret: string };
+  expect(extra.secret).toMatch(/^[0-9a-f]{48}$/);
+  return { rid: reply.body.data as string, secret: extra.secret };
+}
+
+/** The event stream of a registration; `next` waits for its next named event. */
+export async function openStream(api: TestApi, { rid, secret }: { rid: string; secret: string }) {
+  const controller = new AbortController();
+  const res = await fetch(`${api.url}/push/stream?rid=${rid}&secret=${secret}`, {
+    signal: controller.signal,
+  });
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    async next(): Promise<{ event: string; data: unknown }> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) return { event, data: JSON.parse(data) };
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => controller.abort(),
+  };
+}

@@ -1,6 +1,6 @@
 // The push channel: a gate read of a badge reaches the parent's device as a server-sent event.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectRefusal, startApi, type Reply, type TestApi } from './helpers';
+import { expectRefusal, openStream, register, startApi, type Reply, type TestApi } from './helpers';
 
 let api: TestApi;
 let clockHour = 8;
@@ -17,49 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-/** A registration: the ID (data) and the secret of its stream (extra). */
-async function register(): Promise<{ rid: string; secret: string }> {
-  const reply = await api.post('/push/register');
-  const extra = reply.body.extra as { secret: string };
-  expect(extra.secret).toMatch(/^[0-9a-f]{48}$/);
-  return { rid: reply.body.data as string, secret: extra.secret };
-}
-
-/** Reads server-sent events of a stream until `count` "notification" events have come. */
-async function openStream({ rid, secret }: { rid: string; secret: string }) {
-  const controller = new AbortController();
-  const res = await fetch(`${api.url}/push/stream?rid=${rid}&secret=${secret}`, {
-    signal: controller.signal,
-  });
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const events: { event: string; data: unknown }[] = [];
-  return {
-    events,
-    async next(): Promise<{ event: string; data: unknown }> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (event && data) return { event, data: JSON.parse(data) };
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
-
 it('records a clock-in and a clock-out and notifies the logged-in device with the child', async () => {
-  const device = await register();
+  const device = await register(api);
   const rid = device.rid;
   expect(rid).toMatch(/^[0-9a-f]{32}$/);
   const parent = await api.newParent();
@@ -69,7 +28,7 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
     account: parent.mobile,
     passwd: '20fd95db1c6f546244721eeb1e75e407',
   });
-  const stream = await openStream(device);
+  const stream = await openStream(api, device);
   const [child] = parent.studentIds;
   const tags = await api.data<{ code: string }[]>(
     'GET',

@@ -58,6 +58,7 @@ export class PushOutboxStore {
       retryAt: db.prepare(
         'UPDATE push_outbox SET attempts = attempts + 1, next_at = ?, claimed_until = 0 WHERE id = ?',
       ),
+      release: db.prepare('UPDATE push_outbox SET claimed_until = 0 WHERE id = ?'),
       dropDoneBefore: db.prepare('DELETE FROM push_outbox WHERE done_at < ?'),
       // A phone's registration ID is the device named at login on a session still live; the
       // web app's registrations are its event streams, not JPush devices.
@@ -111,6 +112,11 @@ export class PushOutboxStore {
 
   retryAt(id: number, at: number): void {
     this.stmts.retryAt.run(at, id);
+  }
+
+  /** Gives a claimed notification back, untried (this worker stops). */
+  release(id: number): void {
+    this.stmts.release.run(id);
   }
 
   dropDoneBefore(before: number): void {

@@ -120,7 +120,7 @@ export class OutboxWorker {
     for (let i = 0; i < devices.length; i += MAX_AUDIENCE) {
       const audience = devices.slice(i, i + MAX_AUDIENCE);
       const outcome = await jpush.push(audience, item.notification, this.abort.signal);
-      if (this.stopped && outcome.kind === 'retry') return;
+      if (this.stopped && outcome.kind === 'retry') return store.release(item.id);
       if (outcome.kind === 'invalid') store.unlinkDevices(item.userId, audience);
       else if (outcome.kind === 'retry') retry = true;
       else if (outcome.kind === 'refused') log(`JPush refused a push: ${outcome.reason}`);
