@@ -70,15 +70,20 @@ export async function startGateApi(
   };
 }
 
-/** A fresh parent logged in on a web device whose stream is open, and the children's badges. */
-export async function parentWithStream(api: TestApi, jgUniqueCode?: string) {
+/**
+ * A fresh parent logged in on a web device whose stream is open (and on a phone with that
+ * JPush registration ID, when given), and the children's badges.
+ */
+export async function parentWithStream(api: TestApi, phone?: string) {
   const parent = await api.newParent();
   const device = await register(api);
-  await api.data('POST', '/api/user/login', {
-    jgUniqueCode: jgUniqueCode ?? device.rid,
-    account: parent.mobile,
-    passwd: DEMO_PASSWD,
-  });
+  for (const jgUniqueCode of phone ? [device.rid, phone] : [device.rid]) {
+    await api.data('POST', '/api/user/login', {
+      jgUniqueCode,
+      account: parent.mobile,
+      passwd: DEMO_PASSWD,
+    });
+  }
   const badges: string[] = [];
   for (const id of parent.studentIds) {
     const tags = await api.data<{ code: string }[]>(
