@@ -139,18 +139,20 @@ describe('a batch', () => {
     clock = at(7, 20);
     const school = api.gateFor(family.badges[0]);
     // Fresh parents' children go to random schools: one of another school than the gate's.
+    const badgeOf = async (parent: { token: string; studentIds: number[] }) =>
+      (
+        await api.data<{ code: string }[]>(
+          'GET',
+          `/api/user/student/rfids/${parent.studentIds[0]}`,
+          undefined,
+          parent.token,
+        )
+      )[0].code;
     let stranger = await api.newParent();
-    let strangerBadge = '';
-    for (;;) {
-      const tags = await api.data<{ code: string }[]>(
-        'GET',
-        `/api/user/student/rfids/${stranger.studentIds[0]}`,
-        undefined,
-        stranger.token,
-      );
-      strangerBadge = tags[0].code;
-      if (api.schoolOf(strangerBadge) !== api.schoolOf(family.badges[0])) break;
+    let strangerBadge = await badgeOf(stranger);
+    while (api.schoolOf(strangerBadge) === api.schoolOf(family.badges[0])) {
       stranger = await api.newParent();
+      strangerBadge = await badgeOf(stranger);
     }
     expect((await api.send(school, [read(strangerBadge, at(7, 15))])).body.data).toMatchObject({
       accepted: 0,

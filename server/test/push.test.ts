@@ -4,7 +4,7 @@ import { expectRefusal, openStream, register, startApi, type Reply, type TestApi
 
 let api: TestApi;
 let clockHour = 8;
-let clockMinute = 5;
+const clockMinute = 5;
 
 beforeAll(async () => {
   api = await startApi({
