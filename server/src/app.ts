@@ -6,9 +6,8 @@ import { SmsCodes } from './auth/sms';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
-import { openDatabase } from './db/database';
-import { GateReadStore } from './db/gate-reads';
-import { PushOutboxStore } from './db/push-outbox';
+import { prepareDatabase } from './db/migrate';
+import { openStore } from './db/store';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
@@ -21,6 +20,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
 import { JPushClient, type JPushSettings } from './push/jpush';
 import { OutboxWorker } from './push/outbox-worker';
+import { gateCleanUpJob } from './jobs/gate-clean-up';
 import { type CachedPage, ReadCache } from './read-cache';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
@@ -35,11 +35,19 @@ import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
-import type { Clock } from './time';
+import { cleanUpJob } from './jobs/clean-up';
+import { Scheduler } from './jobs/once-per-period';
+import { SchoolTime, type Clock } from './time';
 
 export interface BuildOptions {
   /** Folder of tavrin.sqlite; ':memory:' for tests. */
   dataDir?: string;
+  /** A postgres:// address: the database is PostgreSQL's instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The school's time zone (IANA name); Asia/Shanghai when not given. */
+  timeZone?: string;
+  /** Scheduled jobs (clean-up); on unless turned off, as tests that move time do. */
+  jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
   /** Number of schools to seed into a new database. */
@@ -115,27 +123,38 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
 
-  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
-  const seeder = new Seeder(db, clock);
-  // Production starts empty: a school's own data comes with `npm run school -- import`.
-  if (config.dev) seeder.seedDemo(options.seedSchools);
+  const db = openStore({
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir ?? join(SERVER_ROOT, 'data'),
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
+  const schoolTime = new SchoolTime(options.timeZone);
+  const seeder = new Seeder(db, clock, schoolTime);
+  try {
+    // Production starts empty: a school's own data comes with `npm run school -- import`.
+    await prepareDatabase(db, async (tx) => {
+      if (config.dev) await seeder.seedDemo(tx, options.seedSchools);
+    });
+    db.started();
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
 
   const push = new PushHub(db, clock);
-  const gateReads = new GateReadStore(db);
-  const outbox = new PushOutboxStore(db);
+  const jobs = new Scheduler(db, clock, log);
   if (!options.jpush) log('JPush is not set up: notifications reach the web streams only');
   const pushWorker = new OutboxWorker({
-    store: outbox,
+    db,
     hub: push,
     jpush: options.jpush && new JPushClient(options.jpush),
     clock,
     log,
-    // A read id can come again only while its read is recent enough to be taken.
-    housekeeping: (now) => gateReads.dropReadsBefore(now - 8 * 86_400_000),
   });
   const ctx: Context = {
     db,
     clock,
+    schoolTime,
     config,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
     sms: new SmsCodes(db, clock, config.dev, log, {
@@ -144,12 +163,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     push,
     seeder,
-    gateReads,
-    gateRecording: {
-      reads: gateReads,
-      outbox,
-      repeatWindowMs: (options.gateRepeatMinutes ?? 10) * 60_000,
-    },
+    gateRepeatMs: (options.gateRepeatMinutes ?? 10) * 60_000,
     pushWorker,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
@@ -157,10 +171,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     contentCache: new ReadCache(db),
   };
+  if (options.jobs ?? true) {
+    jobs.add(cleanUpJob(db, clock, config.limits));
+    jobs.add(gateCleanUpJob(db, clock));
+  }
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
+    await jobs.stop();
     await pushWorker.stop();
-    db.close();
+    await db.close();
   });
 
   // JSON bodies; an empty body counts as none (POSTs without parameters), and a member

@@ -1,8 +1,6 @@
 // What every group of routes is given.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db/database';
-import type { GateReadStore } from './db/gate-reads';
-import type { RecorderDeps } from './gate/recorder';
+import type { Store } from './db/store';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
@@ -10,7 +8,7 @@ import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
 import type { OutboxWorker } from './push/outbox-worker';
 import type { CachedPage, ReadCache } from './read-cache';
-import type { Clock } from './time';
+import type { Clock, SchoolTime } from './time';
 
 export interface ServerConfig {
   dev: boolean;
@@ -27,16 +25,18 @@ export interface ServerConfig {
 }
 
 export interface Context {
-  db: Db;
+  /** The database; the queries are the modules of db/. */
+  db: Store;
   clock: Clock;
+  /** The school's wall clock: days, the noon split and the times written. */
+  schoolTime: SchoolTime;
   config: ServerConfig;
   tokens: Tokens;
   sms: SmsCodes;
   push: PushHub;
   seeder: Seeder;
-  gateReads: GateReadStore;
-  /** What recording a batch of gate reads needs: the stores and the repeat window. */
-  gateRecording: RecorderDeps;
+  /** At most one notification per child and direction within this time. */
+  gateRepeatMs: number;
   /** Delivers the notification outbox; woken after each commit that fills it. */
   pushWorker: OutboxWorker;
   /**

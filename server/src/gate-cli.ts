@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { gateRequest } from './gate/gate-request';
 import { settingsFromEnv } from './settings';
-import { formatDateTime } from './time';
+import { SchoolTime } from './time';
 
 interface Reply<T> {
   success?: boolean;
@@ -19,6 +19,7 @@ if (!code) {
   process.exit(2);
 }
 const settings = settingsFromEnv();
+const clock = new SchoolTime(settings.timeZone);
 const base = process.env.TAVRIN_URL || `http://${settings.host}:${settings.port}`;
 
 async function post<T>(path: string, body: string, headers: Record<string, string>) {
@@ -40,7 +41,7 @@ try {
   const now = Date.now();
   const { headers, body } = gateRequest(
     gate,
-    [{ id: randomUUID(), rfidCode: code, at: formatDateTime(now) }],
+    [{ id: randomUUID(), rfidCode: code, at: clock.dateTime(now) }],
     now,
   );
   const counts = await post<{ accepted: number; unknown: number; refused: number }>(
@@ -50,7 +51,7 @@ try {
   );
   const outcome =
     counts.accepted > 0 ? 'recorded' : counts.unknown > 0 ? 'not a pupil of this gate' : 'refused';
-  console.log(`${code}: ${outcome} at ${formatDateTime(now)} by gate ${gate.id}`);
+  console.log(`${code}: ${outcome} at ${clock.dateTime(now)} by gate ${gate.id}`);
   if (counts.accepted === 0) process.exitCode = 1;
 } catch (err) {
   const message = (err as Error).message;

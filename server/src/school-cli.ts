@@ -1,5 +1,6 @@
-// `npm run school -- COMMAND`: a school's own data, written straight into the database of
-// DATA_DIR (the server may be running). Each command prints JSON on its last line.
+// `npm run school -- COMMAND`: a school's own data, written straight into the server's
+// database (DATABASE_URL, else the SQLite file of DATA_DIR; the server may be running).
+// Each command prints JSON on its last line.
 //
 //   import FILE                               schools, classes, fee types and content
 //   badges --school ID --count N [--qr DIR]   N new badge codes (and their QR pictures)
@@ -9,13 +10,15 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import QRCode from 'qrcode';
-import { openDatabase, type Db } from './db/database';
-import { GateReadStore } from './db/gate-reads';
-import { SchoolDataStore, type Picture } from './db/school-data';
+import type { Db } from './db/dialect';
+import { createGate, disableGate, schoolExists } from './db/gate-reads';
+import { migrate } from './db/migrate';
+import { importSchoolData, issueBadges, schoolById, type Picture } from './db/school-data';
+import { openStore } from './db/store';
 import { newBadgeCode } from './school/badge-codes';
 import { decodeImport, picturesOf } from './school/import-file';
 import { settingsFromEnv } from './settings';
-import { formatDateTime } from './time';
+import { SchoolTime } from './time';
 
 const USAGE = `Usage:
   npm run school -- import FILE
@@ -77,7 +80,7 @@ function readPicture(folder: string, file: string): Picture {
   return { name: `${hash}${ext}`, type: PICTURE_TYPES[ext], data };
 }
 
-function importFile(db: Db, file: string): unknown {
+async function importFile(db: Db, file: string, stamp: string): Promise<unknown> {
   const path = fromCaller(file);
   let value: unknown;
   try {
@@ -90,24 +93,18 @@ function importFile(db: Db, file: string): unknown {
   const pictures = new Map(
     picturesOf(decoded.data).map((f) => [f, readPicture(dirname(path), f)] as const),
   );
-  const schools = new SchoolDataStore(db).importAll(
-    decoded.data,
-    pictures,
-    formatDateTime(Date.now()),
-  );
-  return { schools };
+  return { schools: await importSchoolData(db, decoded.data, pictures, stamp) };
 }
 
-async function issueBadges(db: Db, args: string[]): Promise<unknown> {
+async function badges(db: Db, args: string[], stamp: string): Promise<unknown> {
   const opts = options(args);
   const schoolId = wholeNumber(opts.get('school'), '--school', Number.MAX_SAFE_INTEGER);
   const count = wholeNumber(opts.get('count'), '--count', MAX_BADGES);
-  const store = new SchoolDataStore(db);
-  if (!store.school(schoolId)) throw new UsageError(`no school with id ${schoolId}`);
+  if (!(await schoolById(db, schoolId))) throw new UsageError(`no school with id ${schoolId}`);
   const codes: string[] = [];
   while (codes.length < count) {
     const wanted = Array.from({ length: count - codes.length }, newBadgeCode);
-    codes.push(...store.issueBadges(schoolId, wanted, formatDateTime(Date.now())));
+    codes.push(...(await issueBadges(db, schoolId, wanted, stamp)));
   }
   const qr = opts.get('qr');
   if (qr !== undefined) {
@@ -130,19 +127,18 @@ async function issueBadges(db: Db, args: string[]): Promise<unknown> {
   };
 }
 
-function gate(db: Db, args: string[]): unknown {
+async function gate(db: Db, args: string[]): Promise<unknown> {
   const opts = options(args);
-  const store = new GateReadStore(db);
   const disable = opts.get('disable');
   if (disable !== undefined) {
-    if (!store.disableGate(disable)) throw new UsageError(`no gate with id ${disable}`);
+    if (!(await disableGate(db, disable))) throw new UsageError(`no gate with id ${disable}`);
     return { id: disable, disabled: true };
   }
   const schoolId = wholeNumber(opts.get('school'), '--school', Number.MAX_SAFE_INTEGER);
   const name = opts.get('name')?.trim();
   if (!name) throw new UsageError(USAGE);
-  if (!store.schoolExists(schoolId)) throw new UsageError(`no school with id ${schoolId}`);
-  return store.createGate(schoolId, name, Date.now());
+  if (!(await schoolExists(db, schoolId))) throw new UsageError(`no school with id ${schoolId}`);
+  return createGate(db, { schoolId, name, now: Date.now() });
 }
 
 async function main(argv: string[]): Promise<unknown> {
@@ -152,14 +148,22 @@ async function main(argv: string[]): Promise<unknown> {
   }
   if (command === 'import' && args.length !== 1) throw new UsageError(USAGE);
   const settings = settingsFromEnv();
-  if (settings.dataDir === ':memory:') throw new UsageError('DATA_DIR must name a folder');
-  const db = openDatabase(settings.dataDir, 5_000);
+  if (!settings.databaseUrl && settings.dataDir === ':memory:') {
+    throw new UsageError('DATA_DIR must name a folder');
+  }
+  const db = openStore({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    busyTimeoutMs: 5_000,
+  });
   try {
-    if (command === 'import') return importFile(db, args[0]);
-    if (command === 'badges') return await issueBadges(db, args);
-    return gate(db, args);
+    await migrate(db);
+    const stamp = new SchoolTime(settings.timeZone).dateTime(Date.now());
+    if (command === 'import') return await importFile(db, args[0], stamp);
+    if (command === 'badges') return await badges(db, args, stamp);
+    return await gate(db, args);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,160 +1,257 @@
-// SQL of the gates, their reads, the recorded clock times and the last notice per passage.
+// The gates, their reads, the recorded clock times of a batch's pupils and the last notice
+// per passage. A batch is read and written a few statements at a time, not read by read.
 import { randomBytes } from 'node:crypto';
 import type { Direction } from '../gate/passage';
-import type { Db } from './database';
-
-export interface GateRow {
-  id: string;
-  schoolId: number;
-  secret: string;
-  disabled: boolean;
-}
-
-export interface Pupil {
-  id: number;
-  name: string;
-  parentId: number | null;
-}
+import type { Db } from './dialect';
 
 export interface GateCredentials {
   id: string;
   secret: string;
 }
 
-export class GateReadStore {
-  private readonly stmts;
+export interface Pupil {
+  id: number;
+  name: string;
+  parentId: number | null;
+  schoolId: number;
+}
 
-  constructor(private readonly db: Db) {
-    this.stmts = {
-      gate: db.prepare(
-        'SELECT id, school_id AS schoolId, secret, disabled FROM gates WHERE id = ?',
-      ),
-      insertGate: db.prepare(
-        `INSERT INTO gates (id, school_id, name, secret, simulator, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      disable: db.prepare('UPDATE gates SET disabled = 1 WHERE id = ?'),
-      simulatorOf: db.prepare(
-        'SELECT id, secret FROM gates WHERE school_id = ? AND simulator = 1 AND disabled = 0',
-      ),
-      schoolExists: db.prepare('SELECT 1 FROM schools WHERE id = ?'),
-      schoolOfTag: db.prepare(
-        `SELECT coalesce(s.school_id, t.school_id) FROM rfid_tags t
-         LEFT JOIN students s ON s.id = t.student_id WHERE t.code = ?`,
-      ),
-      insertRead: db.prepare(
-        `INSERT INTO gate_reads (gate_id, read_id, rfid_code, at, student_id, received_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      ),
-      readSeen: db.prepare('SELECT 1 FROM gate_reads WHERE gate_id = ? AND read_id = ?'),
-      pupil: db.prepare(
-        `SELECT s.id, s.name, s.parent_id AS parentId, s.school_id AS schoolId
-         FROM rfid_tags t JOIN students s ON s.id = t.student_id WHERE t.code = ?`,
-      ),
-      times: db.prepare(
-        `SELECT morning_time AS inAt, afternoon_time AS outAt FROM attendance
-         WHERE student_id = ? AND day = ?`,
-      ),
-      setIn: db.prepare(
-        `INSERT INTO attendance (student_id, day, morning_time) VALUES (?, ?, ?)
-         ON CONFLICT (student_id, day) DO UPDATE SET on_leave = 0, morning_time = excluded.morning_time`,
-      ),
-      setOut: db.prepare(
-        `INSERT INTO attendance (student_id, day, afternoon_time) VALUES (?, ?, ?)
-         ON CONFLICT (student_id, day) DO UPDATE SET on_leave = 0,
-           afternoon_time = excluded.afternoon_time`,
-      ),
-      lastNotice: db
-        .prepare('SELECT read_at FROM passage_notices WHERE student_id = ? AND direction = ?')
-        .pluck(),
-      setNotice: db.prepare(
-        `INSERT INTO passage_notices (student_id, direction, read_at) VALUES (?, ?, ?)
-         ON CONFLICT (student_id, direction) DO UPDATE SET read_at = excluded.read_at`,
-      ),
-      dropReadsBefore: db.prepare('DELETE FROM gate_reads WHERE received_at < ?'),
-    };
-  }
+/** The entry and exit recorded for a pupil on a day. */
+export interface DayTimes {
+  in: string | null;
+  out: string | null;
+}
 
-  /** Runs `fn` in one transaction: all of its writes are committed, or none. */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
-  }
+export const dayKey = (studentId: number, day: string) => `${studentId}|${day}`;
+export const noticeKey = (studentId: number, direction: Direction) => `${studentId}|${direction}`;
 
-  gate(id: string): GateRow | undefined {
-    const row = this.stmts.gate.get(id) as
-      { id: string; schoolId: number; secret: string; disabled: number } | undefined;
-    return row && { ...row, disabled: row.disabled === 1 };
-  }
+export async function gateById(db: Db, id: string) {
+  const row = await db.kysely
+    .selectFrom('gates')
+    .select(['id', 'school_id as schoolId', 'secret', 'disabled'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, disabled: row.disabled !== 0 };
+}
 
-  schoolExists(schoolId: number): boolean {
-    return this.stmts.schoolExists.get(schoolId) !== undefined;
-  }
+export async function createGate(
+  db: Db,
+  gate: { schoolId: number; name: string; now: number; simulator?: boolean },
+): Promise<GateCredentials> {
+  const id = `g${randomBytes(8).toString('hex')}`;
+  const secret = randomBytes(32).toString('hex');
+  await db.kysely
+    .insertInto('gates')
+    .values({
+      id,
+      school_id: gate.schoolId,
+      name: gate.name,
+      secret,
+      simulator: gate.simulator ? 1 : 0,
+      created_at: gate.now,
+    })
+    .execute();
+  return { id, secret };
+}
 
-  createGate(schoolId: number, name: string, now: number, simulator = false): GateCredentials {
-    const id = `g${randomBytes(8).toString('hex')}`;
-    const secret = randomBytes(32).toString('hex');
-    this.stmts.insertGate.run(id, schoolId, name, secret, simulator ? 1 : 0, now);
-    return { id, secret };
-  }
+/** Turns a gate off; false when there is no such gate. */
+export async function disableGate(db: Db, id: string): Promise<boolean> {
+  const result = await db.kysely
+    .updateTable('gates')
+    .set({ disabled: 1 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
 
-  /** Turns a gate off; false when there is no such gate. */
-  disableGate(id: string): boolean {
-    return this.stmts.disable.run(id).changes === 1;
-  }
+export async function schoolExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom('schools')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
-  /** The school of a badge: its pupil's, or the one it was issued for. */
-  schoolOfBadge(code: string): number | undefined {
-    const id = this.stmts.schoolOfTag.pluck().get(code) as number | null | undefined;
-    return id ?? undefined;
-  }
+/** The school of a badge: its pupil's, or the one it was issued for. */
+export async function schoolOfBadge(db: Db, code: string): Promise<number | undefined> {
+  const row = await db.kysely
+    .selectFrom('rfid_tags as t')
+    .leftJoin('students as s', 's.id', 't.student_id')
+    .select(['s.school_id as pupilSchool', 't.school_id as tagSchool'])
+    .where('t.code', '=', code)
+    .executeTakeFirst();
+  return row?.pupilSchool ?? row?.tagSchool ?? undefined;
+}
 
-  /** The development gate of the school, made when it has none. */
-  simulatorGate(schoolId: number, now: number): GateCredentials {
-    const row = this.stmts.simulatorOf.get(schoolId) as GateCredentials | undefined;
-    return row ?? this.createGate(schoolId, '模拟闸机', now, true);
-  }
+/** The development gate of the school, made when it has none. */
+export async function simulatorGate(
+  db: Db,
+  schoolId: number,
+  now: number,
+): Promise<GateCredentials> {
+  const row = await db.kysely
+    .selectFrom('gates')
+    .select(['id', 'secret'])
+    .where('school_id', '=', schoolId)
+    .where('simulator', '=', 1)
+    .where('disabled', '=', 0)
+    .executeTakeFirst();
+  return row ?? createGate(db, { schoolId, name: '模拟闸机', now, simulator: true });
+}
 
-  /** Stores a read; false when the gate sent this read id before. */
-  insertRead(
-    gateId: string,
-    read: { id: string; rfidCode: string; at: string },
-    studentId: number | undefined,
-    now: number,
-  ): boolean {
-    return (
-      this.stmts.insertRead.run(gateId, read.id, read.rfidCode, read.at, studentId ?? null, now)
-        .changes === 1
-    );
-  }
+/** The pupils wearing these badges, by badge code. */
+export async function pupilsOf(db: Db, codes: string[]): Promise<Map<string, Pupil>> {
+  const out = new Map<string, Pupil>();
+  if (codes.length === 0) return out;
+  const rows = await db.kysely
+    .selectFrom('rfid_tags as t')
+    .innerJoin('students as s', 's.id', 't.student_id')
+    .select(['t.code', 's.id', 's.name', 's.parent_id as parentId', 's.school_id as schoolId'])
+    .where('t.code', 'in', codes)
+    .execute();
+  for (const { code, ...pupil } of rows) out.set(code, pupil);
+  return out;
+}
 
-  readSeen(gateId: string, readId: string): boolean {
-    return this.stmts.readSeen.get(gateId, readId) !== undefined;
-  }
+/** Stores the reads; returns the ids of those the gate had not sent before. */
+export async function insertReads(
+  db: Db,
+  gateId: string,
+  reads: { id: string; rfidCode: string; at: string; studentId: number | undefined }[],
+  now: number,
+): Promise<Set<string>> {
+  if (reads.length === 0) return new Set();
+  const rows = await db.kysely
+    .insertInto('gate_reads')
+    .values(
+      reads.map((r) => ({
+        gate_id: gateId,
+        read_id: r.id,
+        rfid_code: r.rfidCode,
+        at: r.at,
+        student_id: r.studentId ?? null,
+        received_at: now,
+      })),
+    )
+    .onConflict((c) => c.doNothing())
+    .returning('read_id')
+    .execute();
+  return new Set(rows.map((r) => r.read_id));
+}
 
-  pupil(code: string): (Pupil & { schoolId: number }) | undefined {
-    return this.stmts.pupil.get(code) as (Pupil & { schoolId: number }) | undefined;
-  }
+/** Which of these read ids the gate sent before. */
+export async function readsSeen(db: Db, gateId: string, ids: string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.kysely
+    .selectFrom('gate_reads')
+    .select('read_id')
+    .where('gate_id', '=', gateId)
+    .where('read_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.read_id));
+}
 
-  recordedTime(studentId: number, day: string, direction: Direction): string | undefined {
-    const row = this.stmts.times.get(studentId, day) as
-      { inAt: string | null; outAt: string | null } | undefined;
-    return (direction === 'in' ? row?.inAt : row?.outAt) ?? undefined;
+/** The recorded times of these pupils' days, by `dayKey`. */
+export async function recordedDays(
+  db: Db,
+  keys: { studentId: number; day: string }[],
+): Promise<Map<string, DayTimes>> {
+  const out = new Map<string, DayTimes>();
+  if (keys.length === 0) return out;
+  const rows = await db.kysely
+    .selectFrom('attendance')
+    .select(['student_id', 'day', 'morning_time', 'afternoon_time'])
+    .where('student_id', 'in', [...new Set(keys.map((k) => k.studentId))])
+    .where('day', 'in', [...new Set(keys.map((k) => k.day))])
+    .execute();
+  for (const r of rows) {
+    out.set(dayKey(r.student_id, r.day), { in: r.morning_time, out: r.afternoon_time });
   }
+  return out;
+}
 
-  setRecordedTime(studentId: number, day: string, direction: Direction, at: string): void {
-    (direction === 'in' ? this.stmts.setIn : this.stmts.setOut).run(studentId, day, at);
-  }
+/**
+ * Writes the days' times. A time already recorded that counts more (an earlier entry, a
+ * later exit, written meanwhile by another instance) is kept.
+ */
+export async function saveDays(
+  db: Db,
+  days: { studentId: number; day: string; times: DayTimes }[],
+): Promise<void> {
+  if (days.length === 0) return;
+  await db.kysely
+    .insertInto('attendance')
+    .values(
+      days.map((d) => ({
+        student_id: d.studentId,
+        day: d.day,
+        morning_time: d.times.in,
+        afternoon_time: d.times.out,
+      })),
+    )
+    .onConflict((c) =>
+      c.columns(['student_id', 'day']).doUpdateSet((eb) => ({
+        on_leave: 0,
+        morning_time: eb
+          .case()
+          .when(
+            eb.or([
+              eb('attendance.morning_time', 'is', null),
+              eb('excluded.morning_time', '<', eb.ref('attendance.morning_time')),
+            ]),
+          )
+          .then(eb.ref('excluded.morning_time'))
+          .else(eb.ref('attendance.morning_time'))
+          .end(),
+        afternoon_time: eb
+          .case()
+          .when(
+            eb.or([
+              eb('attendance.afternoon_time', 'is', null),
+              eb('excluded.afternoon_time', '>', eb.ref('attendance.afternoon_time')),
+            ]),
+          )
+          .then(eb.ref('excluded.afternoon_time'))
+          .else(eb.ref('attendance.afternoon_time'))
+          .end(),
+      })),
+    )
+    .execute();
+}
 
-  lastNotice(studentId: number, direction: Direction): number | undefined {
-    return (this.stmts.lastNotice.get(studentId, direction) as number | undefined) ?? undefined;
-  }
+/** When each of these pupils' last notice of each direction was caused, by `noticeKey`. */
+export async function lastNotices(db: Db, studentIds: number[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  if (studentIds.length === 0) return out;
+  const rows = await db.kysely
+    .selectFrom('passage_notices')
+    .select(['student_id', 'direction', 'read_at'])
+    .where('student_id', 'in', [...new Set(studentIds)])
+    .execute();
+  for (const r of rows) out.set(noticeKey(r.student_id, r.direction as Direction), r.read_at);
+  return out;
+}
 
-  setNotice(studentId: number, direction: Direction, readAt: number): void {
-    this.stmts.setNotice.run(studentId, direction, readAt);
-  }
+export async function saveNotices(
+  db: Db,
+  notices: { studentId: number; direction: Direction; readAt: number }[],
+): Promise<void> {
+  if (notices.length === 0) return;
+  await db.kysely
+    .insertInto('passage_notices')
+    .values(
+      notices.map((n) => ({ student_id: n.studentId, direction: n.direction, read_at: n.readAt })),
+    )
+    .onConflict((c) =>
+      c
+        .columns(['student_id', 'direction'])
+        .doUpdateSet((eb) => ({ read_at: eb.ref('excluded.read_at') })),
+    )
+    .execute();
+}
 
-  /** Forgets reads received before `before` (their ids can no longer come again). */
-  dropReadsBefore(before: number): void {
-    this.stmts.dropReadsBefore.run(before);
-  }
+/** Forgets reads received before `before` (their ids can no longer come again). */
+export async function deleteReadsBefore(db: Db, before: number): Promise<void> {
+  await db.kysely.deleteFrom('gate_reads').where('received_at', '<', before).execute();
 }

@@ -1,7 +1,7 @@
-// SQL of the notification outbox (written in the transaction of the read that causes it)
-// and of the phones a notification goes to through JPush.
+// The notification outbox (written in the transaction of the read that causes it) and the
+// phones a notification goes to through JPush.
 import type { Notification } from '../push/hub';
-import type { Db } from './database';
+import type { Db } from './dialect';
 
 export interface OutboxItem {
   id: number;
@@ -10,16 +10,16 @@ export interface OutboxItem {
   attempts: number;
 }
 
-interface OutboxRow {
+const COLUMNS = ['id', 'user_id as userId', 'title', 'alert', 'extras', 'attempts'] as const;
+
+const toItem = (r: {
   id: number;
   userId: number;
   title: string;
   alert: string;
   extras: string;
   attempts: number;
-}
-
-const toItem = (r: OutboxRow): OutboxItem => ({
+}): OutboxItem => ({
   id: r.id,
   userId: r.userId,
   notification: {
@@ -30,110 +30,146 @@ const toItem = (r: OutboxRow): OutboxItem => ({
   attempts: r.attempts,
 });
 
-const COLUMNS = 'id, user_id AS userId, title, alert, extras, attempts';
+/** Queues notifications; call it inside the transaction that causes them. */
+export async function enqueue(
+  db: Db,
+  items: { userId: number; notification: Notification }[],
+  now: number,
+): Promise<void> {
+  if (items.length === 0) return;
+  await db.kysely
+    .insertInto('push_outbox')
+    .values(
+      items.map(({ userId, notification: n }) => ({
+        user_id: userId,
+        title: n.title,
+        alert: n.alert,
+        extras: JSON.stringify(n.extras),
+        created_at: now,
+        next_at: now,
+      })),
+    )
+    .execute();
+}
 
-export class PushOutboxStore {
-  private readonly stmts;
+/** Notifications not yet handed to the web streams, oldest first. */
+export async function unsentToWeb(db: Db, limit: number): Promise<OutboxItem[]> {
+  const rows = await db.kysely
+    .selectFrom('push_outbox')
+    .select(COLUMNS)
+    .where('web_sent', '=', 0)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(toItem);
+}
 
-  constructor(private readonly db: Db) {
-    this.stmts = {
-      insert: db.prepare(
-        `INSERT INTO push_outbox (user_id, title, alert, extras, created_at, next_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+/** Marks notifications handed to the web streams; `done` when nothing else is to send. */
+export async function markWebSent(db: Db, ids: number[], done: boolean, now: number) {
+  if (ids.length === 0) return;
+  await db.kysely
+    .updateTable('push_outbox')
+    .set(done ? { web_sent: 1, done_at: now } : { web_sent: 1 })
+    .where('id', 'in', ids)
+    .execute();
+}
+
+/**
+ * Takes up to `limit` notifications due for JPush, each for `leaseMs`: other workers leave
+ * them alone meanwhile (the condition is checked again on the row itself, so two workers
+ * never take the same one).
+ */
+export async function claimDue(
+  db: Db,
+  now: number,
+  leaseMs: number,
+  limit: number,
+): Promise<OutboxItem[]> {
+  const rows = await db.kysely
+    .updateTable('push_outbox')
+    .set({ claimed_until: now + leaseMs })
+    .where('claimed_until', '<=', now)
+    .where('done_at', 'is', null)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('done_at', 'is', null)
+        .where('web_sent', '=', 1)
+        .where('next_at', '<=', now)
+        .where('claimed_until', '<=', now)
+        .orderBy('next_at')
+        .limit(limit),
+    )
+    .returning(COLUMNS)
+    .execute();
+  return rows.map(toItem);
+}
+
+export async function markDone(db: Db, id: number, now: number): Promise<void> {
+  await db.kysely.updateTable('push_outbox').set({ done_at: now }).where('id', '=', id).execute();
+}
+
+export async function retryAt(db: Db, id: number, at: number): Promise<void> {
+  await db.kysely
+    .updateTable('push_outbox')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1), next_at: at, claimed_until: 0 }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Gives a claimed notification back, untried (its worker stops). */
+export async function release(db: Db, id: number): Promise<void> {
+  await db.kysely
+    .updateTable('push_outbox')
+    .set({ claimed_until: 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteDoneBefore(db: Db, before: number): Promise<void> {
+  await db.kysely.deleteFrom('push_outbox').where('done_at', '<', before).execute();
+}
+
+/**
+ * The parent's phones: the devices named at login on sessions still live. The web app's
+ * registrations are its event streams, not JPush devices.
+ */
+export async function jpushDevices(db: Db, userId: number, now: number): Promise<string[]> {
+  const rows = await db.kysely
+    .selectFrom('tokens as t')
+    .select('t.jg_unique_code as rid')
+    .distinct()
+    .where('t.user_id', '=', userId)
+    .where('t.expires_at', '>', now)
+    .where('t.jg_unique_code', 'is not', null)
+    .where('t.jg_unique_code', '<>', '')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('push_devices as d')
+            .select('d.rid')
+            .whereRef('d.rid', '=', 't.jg_unique_code'),
+        ),
       ),
-      unsentToWeb: db.prepare(
-        `SELECT ${COLUMNS} FROM push_outbox WHERE web_sent = 0 ORDER BY id LIMIT ?`,
-      ),
-      markWebSent: db.prepare('UPDATE push_outbox SET web_sent = 1 WHERE id = ?'),
-      markWebSentAndDone: db.prepare(
-        'UPDATE push_outbox SET web_sent = 1, done_at = ? WHERE id = ?',
-      ),
-      claimDue: db.prepare(
-        `UPDATE push_outbox SET claimed_until = @until WHERE id IN (
-           SELECT id FROM push_outbox WHERE done_at IS NULL AND web_sent = 1
-             AND next_at <= @now AND claimed_until <= @now ORDER BY next_at LIMIT @limit)
-         RETURNING ${COLUMNS}`,
-      ),
-      done: db.prepare('UPDATE push_outbox SET done_at = ? WHERE id = ?'),
-      retryAt: db.prepare(
-        'UPDATE push_outbox SET attempts = attempts + 1, next_at = ?, claimed_until = 0 WHERE id = ?',
-      ),
-      release: db.prepare('UPDATE push_outbox SET claimed_until = 0 WHERE id = ?'),
-      dropDoneBefore: db.prepare('DELETE FROM push_outbox WHERE done_at < ?'),
-      // A phone's registration ID is the device named at login on a session still live; the
-      // web app's registrations are its event streams, not JPush devices.
-      jpushDevices: db
-        .prepare(
-          `SELECT DISTINCT t.jg_unique_code FROM tokens t
-           WHERE t.user_id = ? AND t.expires_at > ? AND t.jg_unique_code IS NOT NULL
-             AND t.jg_unique_code <> ''
-             AND NOT EXISTS (SELECT 1 FROM push_devices d WHERE d.rid = t.jg_unique_code)`,
-        )
-        .pluck(),
-      unlinkToken: db.prepare(
-        'UPDATE tokens SET jg_unique_code = NULL WHERE user_id = ? AND jg_unique_code = ?',
-      ),
-      unlinkUser: db.prepare(
-        'UPDATE users SET jg_unique_code = NULL WHERE id = ? AND jg_unique_code = ?',
-      ),
-    };
-  }
+    )
+    .execute();
+  return rows.flatMap((r) => (r.rid ? [r.rid] : []));
+}
 
-  /** Queues a notification; call it inside the transaction that causes it. */
-  enqueue(userId: number, n: Notification, now: number): void {
-    this.stmts.insert.run(userId, n.title, n.alert, JSON.stringify(n.extras), now, now);
-  }
-
-  /** Notifications not yet handed to the web streams, oldest first. */
-  unsentToWeb(limit: number): OutboxItem[] {
-    return (this.stmts.unsentToWeb.all(limit) as OutboxRow[]).map(toItem);
-  }
-
-  /** Marks notifications handed to the web streams; `done` when nothing else is to send. */
-  markWebSent(ids: number[], done: boolean, now: number): void {
-    this.db.transaction(() => {
-      for (const id of ids) {
-        if (done) this.stmts.markWebSentAndDone.run(now, id);
-        else this.stmts.markWebSent.run(id);
-      }
-    })();
-  }
-
-  /** Takes up to `limit` notifications due for JPush, each for `leaseMs` (other workers skip them). */
-  claimDue(now: number, leaseMs: number, limit: number): OutboxItem[] {
-    return (this.stmts.claimDue.all({ now, until: now + leaseMs, limit }) as OutboxRow[]).map(
-      toItem,
-    );
-  }
-
-  markDone(id: number, now: number): void {
-    this.stmts.done.run(now, id);
-  }
-
-  retryAt(id: number, at: number): void {
-    this.stmts.retryAt.run(at, id);
-  }
-
-  /** Gives a claimed notification back, untried (this worker stops). */
-  release(id: number): void {
-    this.stmts.release.run(id);
-  }
-
-  dropDoneBefore(before: number): void {
-    this.stmts.dropDoneBefore.run(before);
-  }
-
-  jpushDevices(userId: number, now: number): string[] {
-    return this.stmts.jpushDevices.all(userId, now) as string[];
-  }
-
-  /** Forgets registration IDs that JPush does not know, for that parent. */
-  unlinkDevices(userId: number, ids: string[]): void {
-    this.db.transaction(() => {
-      for (const id of ids) {
-        this.stmts.unlinkToken.run(userId, id);
-        this.stmts.unlinkUser.run(userId, id);
-      }
-    })();
-  }
+/** Forgets registration IDs that JPush does not know, for that parent. */
+export async function unlinkDevices(db: Db, userId: number, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.kysely
+    .updateTable('tokens')
+    .set({ jg_unique_code: null })
+    .where('user_id', '=', userId)
+    .where('jg_unique_code', 'in', ids)
+    .execute();
+  await db.kysely
+    .updateTable('users')
+    .set({ jg_unique_code: null })
+    .where('id', '=', userId)
+    .where('jg_unique_code', 'in', ids)
+    .execute();
 }

@@ -1,5 +1,5 @@
 // Decoding of a gate's batch of reads, and the rule of which reads are still taken.
-import { parseDateTime } from '../time';
+import type { SchoolTime } from '../time';
 
 export const MAX_READS = 500;
 /** Reads older than this are refused (a gate's buffer is not kept longer). */
@@ -28,7 +28,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
  * The reads of a batch body. The batch as a whole is refused when it is not a list of reads
  * with text members; a read whose time is no real instant stays in it to be refused alone.
  */
-export function decodeBatch(body: string): BatchResult {
+export function decodeBatch(body: string, schoolTime: SchoolTime): BatchResult {
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -53,7 +53,7 @@ export function decodeBatch(body: string): BatchResult {
       id: item.id,
       rfidCode: item.rfidCode.trim(),
       at: item.at,
-      atMs: parseDateTime(item.at),
+      atMs: schoolTime.instant(item.at),
     });
   }
   return { reads };

@@ -1,7 +1,9 @@
 // Delivers the notification outbox: first to the parents' web streams, then through JPush to
 // their phones, a few requests at a time, with retries that back off. The gate endpoint only
 // wakes it, so a slow or failing push service never holds up a read.
-import type { PushOutboxStore, OutboxItem } from '../db/push-outbox';
+import type { Db } from '../db/dialect';
+import * as outbox from '../db/push-outbox';
+import type { OutboxItem } from '../db/push-outbox';
 import type { Clock } from '../time';
 import type { PushHub } from './hub';
 import { MAX_AUDIENCE, type JPushClient } from './jpush';
@@ -14,19 +16,16 @@ const LEASE_MS = 60_000;
 /** Tries of one notification before it is given up. */
 export const MAX_ATTEMPTS = 8;
 const POLL_MS = 1_000;
-const KEEP_DONE_MS = 86_400_000;
 
 /** Wait before the next try after `attempts` failed ones: 1 s, 2 s, 4 s … at most 5 minutes. */
 export const backoffMs = (attempts: number) => Math.min(1_000 * 2 ** attempts, 300_000);
 
 export interface OutboxWorkerOptions {
-  store: PushOutboxStore;
+  db: Db;
   hub: PushHub;
   jpush: JPushClient | undefined;
   clock: Clock;
   log: (line: string) => void;
-  /** Work done beside delivery, once a minute (clean-up of old rows). */
-  housekeeping?: (now: number) => void;
 }
 
 export class OutboxWorker {
@@ -36,7 +35,7 @@ export class OutboxWorker {
   private again = false;
   private stopped = false;
   private readonly inFlight = new Set<Promise<void>>();
-  private lastHousekeeping = 0;
+  private current: Promise<void> | undefined;
   private readonly abort = new AbortController();
 
   constructor(private readonly o: OutboxWorkerOptions) {}
@@ -53,7 +52,7 @@ export class OutboxWorker {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      void this.run();
+      this.current = this.run();
     });
   }
 
@@ -61,6 +60,7 @@ export class OutboxWorker {
     this.stopped = true;
     clearInterval(this.timer);
     this.abort.abort();
+    await this.current;
     await Promise.allSettled([...this.inFlight]);
   }
 
@@ -73,9 +73,8 @@ export class OutboxWorker {
     try {
       do {
         this.again = false;
-        this.sendToWeb();
-        this.sendToPhones();
-        this.housekeep();
+        await this.sendToWeb();
+        await this.sendToPhones();
       } while (this.again && !this.stopped);
     } catch (err) {
       this.o.log(`push outbox: ${(err as Error).message}`);
@@ -84,13 +83,14 @@ export class OutboxWorker {
     }
   }
 
-  private sendToWeb(): void {
-    const { store, hub, jpush, clock } = this.o;
+  private async sendToWeb(): Promise<void> {
+    const { db, hub, jpush, clock } = this.o;
     for (;;) {
-      const items = store.unsentToWeb(WEB_BATCH);
+      const items = await outbox.unsentToWeb(db, WEB_BATCH);
       if (items.length === 0) return;
-      for (const item of items) hub.notifyUser(item.userId, item.notification);
-      store.markWebSent(
+      for (const item of items) await hub.notifyUser(item.userId, item.notification);
+      await outbox.markWebSent(
+        db,
         items.map((i) => i.id),
         jpush === undefined,
         clock(),
@@ -99,45 +99,39 @@ export class OutboxWorker {
     }
   }
 
-  private sendToPhones(): void {
-    const { store, jpush, clock } = this.o;
+  private async sendToPhones(): Promise<void> {
+    const { db, jpush, clock } = this.o;
     if (!jpush || this.stopped) return;
     const room = CONCURRENCY - this.inFlight.size;
     if (room <= 0) return;
-    for (const item of store.claimDue(clock(), LEASE_MS, room)) {
-      const task = this.deliver(jpush, item).finally(() => {
-        this.inFlight.delete(task);
-        this.wake();
-      });
+    for (const item of await outbox.claimDue(db, clock(), LEASE_MS, room)) {
+      const task = this.deliver(jpush, item)
+        .catch((err: Error) => this.o.log(`push outbox: ${err.message}`))
+        .finally(() => {
+          this.inFlight.delete(task);
+          this.wake();
+        });
       this.inFlight.add(task);
     }
   }
 
   private async deliver(jpush: JPushClient, item: OutboxItem): Promise<void> {
-    const { store, clock, log } = this.o;
-    const devices = store.jpushDevices(item.userId, clock());
+    const { db, clock, log } = this.o;
+    const devices = await outbox.jpushDevices(db, item.userId, clock());
     let retry = false;
     for (let i = 0; i < devices.length; i += MAX_AUDIENCE) {
       const audience = devices.slice(i, i + MAX_AUDIENCE);
       const outcome = await jpush.push(audience, item.notification, this.abort.signal);
-      if (this.stopped && outcome.kind === 'retry') return store.release(item.id);
-      if (outcome.kind === 'invalid') store.unlinkDevices(item.userId, audience);
+      if (this.stopped && outcome.kind === 'retry') return outbox.release(db, item.id);
+      if (outcome.kind === 'invalid') await outbox.unlinkDevices(db, item.userId, audience);
       else if (outcome.kind === 'retry') retry = true;
       else if (outcome.kind === 'refused') log(`JPush refused a push: ${outcome.reason}`);
     }
     if (retry && item.attempts + 1 < MAX_ATTEMPTS) {
-      store.retryAt(item.id, clock() + backoffMs(item.attempts));
+      await outbox.retryAt(db, item.id, clock() + backoffMs(item.attempts));
     } else {
       if (retry) log(`JPush: notification ${item.id} given up after ${MAX_ATTEMPTS} tries`);
-      store.markDone(item.id, clock());
+      await outbox.markDone(db, item.id, clock());
     }
-  }
-
-  private housekeep(): void {
-    const now = this.o.clock();
-    if (now - this.lastHousekeeping < 60_000) return;
-    this.lastHousekeeping = now;
-    this.o.store.dropDoneBefore(now - KEEP_DONE_MS);
-    this.o.housekeeping?.(now);
   }
 }

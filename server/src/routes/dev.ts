@@ -3,36 +3,35 @@
 import QRCode from 'qrcode';
 import { hashPassword } from '../auth/passwords';
 import type { RoutePlugin } from '../context';
-import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
 import { randomUUID } from 'node:crypto';
+import * as attendance from '../db/attendance';
+import * as children from '../db/children';
+import { schoolOfBadge, simulatorGate } from '../db/gate-reads';
+import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
 import { ApiError, compact, ok } from '../envelope';
 import { recordReads } from '../gate/recorder';
-import { ATTENDANCE_SELECT } from '../records';
-import { formatDateTime } from '../time';
 import { object, text } from '../http/body-schema';
 
 const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, sms, tokens, seeder, config } = ctx;
-  const freeBadges = db.prepare('SELECT code FROM rfid_tags WHERE student_id IS NULL ORDER BY id');
-  const attendanceOf = db.prepare(`${ATTENDANCE_SELECT} WHERE a.student_id = ? AND a.day = ?`);
 
   /** A read now by a gate that takes every school's badges, as the gates' endpoint records it. */
-  function gateRead(rfidCode: string): Record<string, unknown> {
+  async function gateRead(rfidCode: string) {
     const now = ctx.clock();
-    const read = { id: randomUUID(), rfidCode, at: formatDateTime(now), atMs: now };
-    const { outcomes, notices } = recordReads(
-      ctx.gateRecording,
-      { id: 'dev', schoolId: null },
-      [read],
+    const read = { id: randomUUID(), rfidCode, at: ctx.schoolTime.dateTime(now), atMs: now };
+    const { outcomes, notices } = await recordReads(db, { id: 'dev', schoolId: null }, [read], {
       now,
-    );
+      repeatWindowMs: ctx.gateRepeatMs,
+    });
     const outcome = outcomes[0];
     if (outcome.kind !== 'accepted') throw new ApiError('该Rfid未绑定学生');
     ctx.attendanceCache.touch();
     if (notices > 0) ctx.pushWorker.wake();
-    return compact(attendanceOf.get(outcome.studentId, outcome.day) as Record<string, unknown>);
+    const recorded = await attendance.dayRecord(db, outcome.studentId, outcome.day);
+    if (!recorded) throw new Error(`no attendance row after a gate read of ${outcome.studentId}`);
+    return compact(recorded);
   }
 
   app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => {
@@ -41,9 +40,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     return ok(code);
   });
 
-  app.get('/dev/badges', async () =>
-    ok((freeBadges.all() as { code: string }[]).map((r) => r.code)),
-  );
+  app.get('/dev/badges', async () => ok(await children.freeTagCodes(db)));
 
   app.get<{ Params: { file: string } }>('/dev/badge/:file', async (req, reply) => {
     const code = req.params.file.replace(/\.png$/, '');
@@ -61,7 +58,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: { rfidCode: string } }>(
     '/dev/gate',
     { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
-    async (req) => ok(gateRead(req.body.rfidCode.trim())),
+    async (req) => ok(await gateRead(req.body.rfidCode.trim())),
   );
 
   // The gate simulator's credentials: the development gate of the badge's school.
@@ -69,21 +66,21 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     '/dev/gate/simulator',
     { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
     async (req) => {
-      const schoolId = ctx.gateReads.schoolOfBadge(req.body.rfidCode.trim());
+      const schoolId = await schoolOfBadge(db, req.body.rfidCode.trim());
       if (schoolId === undefined) throw new ApiError('该Rfid不属于任何学校', 404);
-      return ok(ctx.gateReads.simulatorGate(schoolId, ctx.clock()));
+      return ok(await simulatorGate(db, schoolId, ctx.clock()));
     },
   );
 
   app.post('/dev/parent', async () => {
-    const { userId, mobile, studentIds } = seeder.createParent(
+    const { userId, mobile, studentIds } = await seeder.createParent(
       await hashPassword(DEMO_PASSWORD_HASH),
     );
     ctx.attendanceCache.touch();
     return ok({
       mobile,
       password: DEMO_PASSWORD,
-      token: tokens.issue(userId, undefined),
+      token: await tokens.issue(userId, undefined),
       studentIds,
     });
   });

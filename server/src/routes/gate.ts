@@ -1,5 +1,6 @@
 // The school gates' endpoint: signed batches of badge reads from the gate controllers.
 import type { RoutePlugin } from '../context';
+import { gateById } from '../db/gate-reads';
 import { ApiError, Code, ok } from '../envelope';
 import { recordReads } from '../gate/recorder';
 import { decodeBatch } from '../gate/read-batch';
@@ -28,14 +29,17 @@ export const gateRoutes: RoutePlugin = async (app, { ctx }) => {
     if (requestTimeWithin(time, now) === undefined || time === undefined) {
       throw new ApiError(GATE_CLOCK_OFF, Code.unauthorized);
     }
-    const gate = ctx.gateReads.gate(header(req.headers['x-gate-id']) ?? '');
+    const gate = await gateById(ctx.db, header(req.headers['x-gate-id']) ?? '');
     const signature = header(req.headers['x-gate-signature']) ?? '';
     if (!gate || gate.disabled || !signatureMatches(gate.secret, time, body, signature)) {
       throw new ApiError(GATE_REFUSED, Code.unauthorized);
     }
-    const batch = decodeBatch(body);
+    const batch = decodeBatch(body, ctx.schoolTime);
     if ('error' in batch) throw new ApiError(batch.error);
-    const { outcomes, notices } = recordReads(ctx.gateRecording, gate, batch.reads, now);
+    const { outcomes, notices } = await recordReads(ctx.db, gate, batch.reads, {
+      now,
+      repeatWindowMs: ctx.gateRepeatMs,
+    });
     const counts = { accepted: 0, duplicates: 0, unknown: 0, refused: 0 };
     for (const o of outcomes) {
       if (o.kind === 'accepted') counts.accepted++;
