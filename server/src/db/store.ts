@@ -85,7 +85,7 @@ function openSqlite(dataDir: string, busyTimeoutMs: number): Store {
   return {
     kysely,
     dialect: 'sqlite',
-    dataVersion: () => version.get() as number,
+    dataVersion: () => Number(version.get()),
     started: () => raw.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`),
     close: () => kysely.destroy(),
   };
