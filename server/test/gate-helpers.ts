@@ -1,12 +1,16 @@
-// Gate readers for the server tests: a server on a database folder of its own, gates
-// registered in it as the school command does, and signed batches sent over HTTP.
+// Gate readers for the server tests: a server on a database of its own (a SQLite folder, or a
+// schema of the test run's PostgreSQL), gates registered in it as the school command does,
+// and signed batches sent over HTTP.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BuildOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db/database';
-import { GateReadStore } from '../src/db/gate-reads';
+import type { Db } from '../src/db/dialect';
+import { createGate, disableGate, schoolOfBadge } from '../src/db/gate-reads';
+import { openStore, type Store } from '../src/db/store';
 import { signedHeaders, type ReadToSend } from '../src/gate/gate-request';
+import { TEST_DATABASE_URL, testDatabase } from '../src/testing';
+import { SchoolTime, addDays, formatDay, parseDay } from '../src/time';
 import { DEMO_PASSWD, openStream, register, startApi, type Reply, type TestApi } from './helpers';
 
 export interface Gate {
@@ -14,15 +18,31 @@ export interface Gate {
   secret: string;
 }
 
+/** A database that outlives the servers started on it, until dropped. */
+export interface TestDatabase {
+  options: { dataDir: string } | { databaseUrl: string };
+  drop(): Promise<void>;
+}
+
+export async function gateDatabase(): Promise<TestDatabase> {
+  if (TEST_DATABASE_URL) {
+    const database = await testDatabase(TEST_DATABASE_URL);
+    return { options: { databaseUrl: database.url }, drop: database.drop };
+  }
+  return {
+    options: { dataDir: mkdtempSync(join(tmpdir(), 'tavrin-gate-')) },
+    drop: async () => {},
+  };
+}
+
 export interface GateApi extends TestApi {
-  dataDir: string;
   /** A second connection to the server's database, as the school command has. */
   db: Db;
   /** A new gate of the school of the badge. */
-  gateFor(code: string): Gate;
-  disable(gate: Gate): void;
+  gateFor(code: string): Promise<Gate>;
+  disable(gate: Gate): Promise<void>;
   /** The school of a badge's pupil (or the one it was issued for). */
-  schoolOf(code: string): number | undefined;
+  schoolOf(code: string): Promise<number | undefined>;
   /**
    * Sends the reads signed by the gate; `body` is sent and signed instead of them, `unsigned`
    * is sent in place of the signed body.
@@ -35,24 +55,26 @@ export interface GateApi extends TestApi {
 }
 
 export async function startGateApi(
-  options: BuildOptions & { dataDir?: string } = {},
+  database: TestDatabase,
+  options: BuildOptions = {},
 ): Promise<GateApi> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-gate-'));
-  const api = await startApi({ ...options, dataDir });
-  const db = openDatabase(dataDir);
-  const store = new GateReadStore(db);
+  const api = await startApi({ ...options, ...database.options, jobs: false });
+  const store: Store = openStore(
+    'databaseUrl' in database.options
+      ? { databaseUrl: database.options.databaseUrl, dataDir: ':memory:' }
+      : database.options,
+  );
   const clock = options.now ?? Date.now;
   return {
     ...api,
-    dataDir,
-    db,
-    gateFor(code) {
-      const schoolId = store.schoolOfBadge(code);
+    db: store,
+    async gateFor(code) {
+      const schoolId = await schoolOfBadge(store, code);
       if (schoolId === undefined) throw new Error(`badge ${code} has no school`);
-      return store.createGate(schoolId, '东门', clock());
+      return createGate(store, { schoolId, name: '东门', now: clock() });
     },
-    disable: (gate) => void store.disableGate(gate.id),
-    schoolOf: (code) => store.schoolOfBadge(code),
+    disable: async (gate) => void (await disableGate(store, gate.id)),
+    schoolOf: (code) => schoolOfBadge(store, code),
     async send(gate, reads, opts = {}) {
       const body = opts.body ?? JSON.stringify({ reads });
       const headers = { ...signedHeaders(gate, body, opts.time ?? clock()), ...opts.headers };
@@ -64,10 +86,20 @@ export async function startGateApi(
       return { status: res.status, body: (await res.json()) as Reply['body'] };
     },
     async close() {
-      db.close();
+      await store.close();
       await api.close();
     },
   };
+}
+
+/** The school's wall clock, as the test servers keep it. */
+export const school = new SchoolTime();
+
+/** The instant of a time of day, `daysBack` days before today, in the school's zone. */
+export function schoolAt(hour: number, minute: number, second = 0, daysBack = 0): number {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = formatDay(addDays(parseDay(school.day(Date.now())) as Date, -daysBack));
+  return school.instant(`${day} ${pad(hour)}:${pad(minute)}:${pad(second)}`) as number;
 }
 
 /**

@@ -1,26 +1,29 @@
 // The gates' endpoint: signed batches, idempotent reads, the reads' own time, a gate's own
 // school, and notifications written with the reads (one per passage).
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/dialect';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReadToSend } from '../src/gate/gate-request';
-import { formatDateTime } from '../src/time';
 import { expectRefusal } from './helpers';
-import { dayOf, parentWithStream, startGateApi, type Gate, type GateApi } from './gate-helpers';
+import {
+  dayOf,
+  gateDatabase,
+  parentWithStream,
+  school,
+  schoolAt as at,
+  startGateApi,
+  type Gate,
+  type GateApi,
+  type TestDatabase,
+} from './gate-helpers';
 
 const MINUTE = 60_000;
-const today = new Date();
-const at = (hour: number, minute: number, second = 0, daysAgo = 0) =>
-  new Date(
-    today.getFullYear(),
-    today.getMonth(),
-    today.getDate() - daysAgo,
-    hour,
-    minute,
-    second,
-  ).getTime();
-const dayText = (ms: number) => formatDateTime(ms).slice(0, 10);
+const formatDateTime = (ms: number) => school.dateTime(ms);
+const dayText = (ms: number) => school.day(ms);
 
 let clock = at(7, 20);
+let database: TestDatabase;
 let api: GateApi;
 let family: Awaited<ReturnType<typeof parentWithStream>>;
 let gate: Gate;
@@ -32,13 +35,15 @@ const read = (rfidCode: string, ms: number, id = randomUUID()): ReadToSend => ({
 });
 
 beforeAll(async () => {
-  api = await startGateApi({ now: () => clock });
+  database = await gateDatabase();
+  api = await startGateApi(database, { now: () => clock });
   family = await parentWithStream(api);
-  gate = api.gateFor(family.badges[0]);
+  gate = await api.gateFor(family.badges[0]);
 });
 afterAll(async () => {
   family.stream.close();
   await api.close();
+  await database.drop();
 });
 
 describe('a batch', () => {
@@ -57,8 +62,8 @@ describe('a batch', () => {
     if ('secret' in fault) sender = { ...gate, secret: fault.secret };
     if ('gateId' in fault) sender = { ...gate, id: fault.gateId };
     if ('disabled' in fault) {
-      sender = api.gateFor(badge);
-      api.disable(sender);
+      sender = await api.gateFor(badge);
+      await api.disable(sender);
     }
     const reply = await api.send(sender, [readNow], {
       unsigned: 'unsigned' in fault ? JSON.stringify({ reads: [read(badge, clock)] }) : undefined,
@@ -77,7 +82,7 @@ describe('a batch', () => {
   it('sent again after a lost reply changes nothing', async () => {
     clock = at(7, 20);
     const other = await parentWithStream(api);
-    const gate = api.gateFor(other.badges[0]);
+    const gate = await api.gateFor(other.badges[0]);
     const batch = [
       read(other.badges[0], at(7, 10)),
       read(other.badges[1], at(7, 11)),
@@ -109,7 +114,7 @@ describe('a batch', () => {
   it('from a gate that was offline is recorded on the days of its reads; too old or ahead is refused', async () => {
     clock = at(7, 20);
     const family = await parentWithStream(api);
-    const gate = api.gateFor(family.badges[0]);
+    const gate = await api.gateFor(family.badges[0]);
     const [child] = family.studentIds;
     const badge = family.badges[0];
     const twoDaysAgo = [read(badge, at(6, 1, 0, 2)), read(badge, at(19, 30, 0, 2))];
@@ -137,7 +142,7 @@ describe('a batch', () => {
 
   it("counts another school's badges as unknown and leaves their attendance alone", async () => {
     clock = at(7, 20);
-    const school = api.gateFor(family.badges[0]);
+    const school = await api.gateFor(family.badges[0]);
     // Fresh parents' children go to random schools: one of another school than the gate's.
     const badgeOf = async (parent: { token: string; studentIds: number[] }) =>
       (
@@ -150,7 +155,7 @@ describe('a batch', () => {
       )[0].code;
     let stranger = await api.newParent();
     let strangerBadge = await badgeOf(stranger);
-    while (api.schoolOf(strangerBadge) === api.schoolOf(family.badges[0])) {
+    while ((await api.schoolOf(strangerBadge)) === (await api.schoolOf(family.badges[0]))) {
       stranger = await api.newParent();
       strangerBadge = await badgeOf(stranger);
     }
@@ -166,7 +171,7 @@ describe('a batch', () => {
   it('takes 500 reads at once and refuses more, or a body that is not a batch', async () => {
     clock = at(7, 20);
     const other = await parentWithStream(api);
-    const gate = api.gateFor(other.badges[0]);
+    const gate = await api.gateFor(other.badges[0]);
     const reads = Array.from({ length: 500 }, (_, i) =>
       read(other.badges[0], at(6, 50) + i * 1000),
     );
@@ -183,10 +188,31 @@ describe('a batch', () => {
   });
 });
 
+/** Makes every write to the outbox fail (or work again), as a full disk would. */
+async function failOutboxWrites(db: Db, fail: boolean): Promise<void> {
+  const statements =
+    db.dialect === 'sqlite'
+      ? fail
+        ? [
+            `CREATE TRIGGER outbox_full BEFORE INSERT ON push_outbox
+             BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+          ]
+        : ['DROP TRIGGER outbox_full']
+      : fail
+        ? [
+            `CREATE FUNCTION outbox_full() RETURNS trigger AS $$
+             BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql`,
+            `CREATE TRIGGER outbox_full BEFORE INSERT ON push_outbox
+             FOR EACH ROW EXECUTE FUNCTION outbox_full()`,
+          ]
+        : ['DROP TRIGGER outbox_full ON push_outbox', 'DROP FUNCTION outbox_full()'];
+  for (const statement of statements) await sql.raw(statement).execute(db.kysely);
+}
+
 describe('notifications', () => {
   it('come once per passage, from the signed gates and from the development gate alike', async () => {
     const parent = await parentWithStream(api);
-    const gate = api.gateFor(parent.badges[0]);
+    const gate = await api.gateFor(parent.badges[0]);
     const badge = parent.badges[0];
     clock = at(7, 20);
     await api.send(gate, [read(badge, at(7, 10))]);
@@ -218,13 +244,12 @@ describe('notifications', () => {
   it('are never queued for a read that was not recorded', async () => {
     clock = at(7, 20);
     const parent = await parentWithStream(api);
-    const gate = api.gateFor(parent.badges[0]);
+    const gate = await api.gateFor(parent.badges[0]);
     const batch = [read(parent.badges[0], at(7, 1)), read(parent.badges[1], at(7, 2))];
     // The outbox cannot be written: the whole batch is undone.
-    api.db.exec(`CREATE TRIGGER outbox_full BEFORE INSERT ON push_outbox
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await failOutboxWrites(api.db, true);
     const failed = await api.send(gate, batch);
-    api.db.exec('DROP TRIGGER outbox_full');
+    await failOutboxWrites(api.db, false);
     expect(failed.status).toBe(500);
     expect(failed.body).toMatchObject({ success: false, code: 500 });
     expect(

@@ -1,37 +1,45 @@
 // Delivery of the outbox to phones through JPush's REST API, against a loopback stand-in.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { formatDateTime } from '../src/time';
-import { parentWithStream, startGateApi, type GateApi } from './gate-helpers';
+import {
+  gateDatabase,
+  parentWithStream,
+  school,
+  schoolAt,
+  startGateApi,
+  type GateApi,
+  type TestDatabase,
+} from './gate-helpers';
 import { startJPushStandIn, type JPushStandIn } from './jpush-standin';
 
 const credentials = { appKey: '0123456789abcdef01234567', masterSecret: 'master-secret-of-test' };
-const today = new Date();
-const at = (hour: number, minute: number) =>
-  new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute).getTime();
+const at = (hour: number, minute: number) => schoolAt(hour, minute);
 
 let clock = at(7, 30);
 let jpush: JPushStandIn;
+let database: TestDatabase;
 let api: GateApi;
 
 const jpushSettings = () => ({ ...credentials, apiUrl: jpush.url, apnsProduction: false });
 
 beforeAll(async () => {
   jpush = await startJPushStandIn(credentials);
-  api = await startGateApi({ now: () => clock, jpush: jpushSettings() });
+  database = await gateDatabase();
+  api = await startGateApi(database, { now: () => clock, jpush: jpushSettings() });
 });
 afterAll(async () => {
   await api.close();
   await jpush.close();
+  await database.drop();
 });
 
 /** A parent whose phone (the JPush registration ID) logged in, and a gate of the children's school. */
 async function parentOnPhone(server: GateApi, phone: string) {
   const parent = await parentWithStream(server, phone);
-  const gate = server.gateFor(parent.badges[0]);
+  const gate = await server.gateFor(parent.badges[0]);
   const entry = (child: number, minute: number) =>
     server.send(gate, [
-      { id: randomUUID(), rfidCode: parent.badges[child], at: formatDateTime(at(7, minute)) },
+      { id: randomUUID(), rfidCode: parent.badges[child], at: school.dateTime(at(7, minute)) },
     ]);
   return { ...parent, entry };
 }
@@ -68,7 +76,13 @@ it('tries again after a 5xx, later', async () => {
   await parent.entry(0, 11);
   await jpush.received(before + 1);
   // The next try waits for its backoff.
-  const tries = () => api.db.prepare('SELECT max(attempts) FROM push_outbox').pluck().get();
+  const tries = async () =>
+    (
+      await api.db.kysely
+        .selectFrom('push_outbox')
+        .select((eb) => eb.fn.max('attempts').as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
   await expect.poll(tries).toBe(1);
   clock += 2_000;
   await jpush.received(before + 2);
@@ -84,8 +98,14 @@ it('unlinks a registration ID that JPush does not know', async () => {
   const before = jpush.requests.length;
   await parent.entry(0, 12);
   await jpush.received(before + 1);
-  const linked = () =>
-    api.db.prepare("SELECT count(*) FROM tokens WHERE jg_unique_code = 'phone-gone'").pluck().get();
+  const linked = async () =>
+    (
+      await api.db.kysely
+        .selectFrom('tokens')
+        .select('hash')
+        .where('jg_unique_code', '=', 'phone-gone')
+        .execute()
+    ).length;
   await expect.poll(linked).toBe(0);
   // The next notification reaches the web stream only; a phone still linked is pushed to.
   const other = await parentOnPhone(api, 'phone-kept');
@@ -125,7 +145,8 @@ it('keeps answering gates and web streams while JPush does not answer', async ()
 });
 
 it('delivers after a restart what was recorded before the push went out', async () => {
-  const first = await startGateApi({ now: () => clock, jpush: jpushSettings() });
+  const restarted = await gateDatabase();
+  const first = await startGateApi(restarted, { now: () => clock, jpush: jpushSettings() });
   const parent = await parentOnPhone(first, 'phone-restart');
   const before = jpush.requests.length;
   jpush.script.push('hold');
@@ -134,13 +155,10 @@ it('delivers after a restart what was recorded before the push went out', async 
   // Stopped while the push is on its way: the read is kept, the push is not lost.
   parent.stream.close();
   await first.close();
-  const second = await startGateApi({
-    now: () => clock,
-    jpush: jpushSettings(),
-    dataDir: first.dataDir,
-  });
+  const second = await startGateApi(restarted, { now: () => clock, jpush: jpushSettings() });
   await jpush.received(before + 2);
   expect(jpush.requests[before + 1].body.notification.alert).toBe('测试甲已于07:29进校');
   expect(jpush.requests[before + 1].body.audience.registration_id).toEqual(['phone-restart']);
   await second.close();
+  await restarted.drop();
 });

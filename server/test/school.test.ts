@@ -6,11 +6,11 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { sql } from 'kysely';
+import { openStore } from '../src/db/store';
 import { SERVER_ROOT } from '../src/settings';
-import { formatDateTime } from '../src/time';
 import { DEMO_PASSWD, expectRecord, Shapes, smsCode, startApi } from './helpers';
-import { startGateApi } from './gate-helpers';
+import { school as schoolTime, startGateApi } from './gate-helpers';
 
 const EXAMPLES = join(SERVER_ROOT, 'examples');
 const QR_HOST = 'http://qr.school.example';
@@ -47,15 +47,27 @@ function school(dataDir: string, ...args: string[]) {
 }
 
 /** Everything the import writes, to compare before and after. */
-function dump(dataDir: string): string {
-  const db = openDatabase(dataDir);
+async function dump(dataDir: string): Promise<string> {
+  const db = openStore({ dataDir });
   const tables = ['schools', 'grades', 'classes', 'service_types', 'banners', 'brands', 'about_us'];
-  const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
-  const pictures = db
-    .prepare('SELECT name, type, length(data) AS size FROM pictures ORDER BY name')
-    .all();
-  db.close();
+  const rows = [];
+  for (const t of tables)
+    rows.push((await sql.raw(`SELECT * FROM ${t} ORDER BY id`).execute(db.kysely)).rows);
+  const pictures = (
+    await sql
+      .raw('SELECT name, type, length(data) AS size FROM pictures ORDER BY name')
+      .execute(db.kysely)
+  ).rows;
+  await db.close();
   return JSON.stringify({ rows, pictures });
+}
+
+/** The rows of a query on the database of the folder. */
+async function query(dataDir: string, text: string): Promise<unknown[]> {
+  const db = openStore({ dataDir });
+  const { rows } = await sql.raw(text).execute(db.kysely);
+  await db.close();
+  return rows;
 }
 
 let dataDir: string;
@@ -78,21 +90,21 @@ describe('import', () => {
           { id: 2, name: '河畔小学' },
         ],
       });
-      const before = dump(dataDir);
+      const before = await dump(dataDir);
       const again = await school(dataDir, 'import', 'examples/school.json');
       expect(again.json).toEqual(first.json);
-      expect(dump(dataDir)).toBe(before);
+      expect(await dump(dataDir)).toBe(before);
 
-      const db = openDatabase(dataDir);
       expect(
-        db.prepare('SELECT arrive_by, holidays, make_up_days FROM schools WHERE id = 1').get(),
-      ).toEqual({
-        arrive_by: '07:50',
-        holidays: '["2026-10-01","2026-10-02","2026-10-05"]',
-        make_up_days: '["2026-10-10"]',
-      });
-      expect(db.prepare('SELECT arrive_by FROM schools WHERE id = 2').pluck().get()).toBe('08:00');
-      db.close();
+        await query(dataDir, 'SELECT arrive_by, holidays, make_up_days FROM schools ORDER BY id'),
+      ).toEqual([
+        {
+          arrive_by: '07:50',
+          holidays: '["2026-10-01","2026-10-02","2026-10-05"]',
+          make_up_days: '["2026-10-10"]',
+        },
+        { arrive_by: '08:00', holidays: '[]', make_up_days: '[]' },
+      ]);
 
       // A production server on that database serves it, pictures included.
       const api = await startApi({ dataDir, dev: false });
@@ -161,9 +173,7 @@ describe('import', () => {
     ]) {
       expect(result.json.error).toContain(fault);
     }
-    const db = openDatabase(dir);
-    expect(db.prepare('SELECT count(*) FROM schools').pluck().get()).toBe(0);
-    db.close();
+    expect(await query(dir, 'SELECT id FROM schools')).toEqual([]);
   });
 });
 
@@ -205,7 +215,7 @@ describe('badges and gates', () => {
         .json as typeof gate;
 
       // A parent binds a child with one of the badges; the gate's signed read records it.
-      const api = await startGateApi({ dataDir });
+      const api = await startGateApi({ options: { dataDir }, drop: async () => {} });
       try {
         const mobile = '15500000001';
         const code = await smsCode(api, mobile, 2);
@@ -237,7 +247,9 @@ describe('badges and gates', () => {
           },
           login,
         );
-        const reads = [{ id: randomUUID(), rfidCode: codes[0], at: formatDateTime(Date.now()) }];
+        const reads = [
+          { id: randomUUID(), rfidCode: codes[0], at: schoolTime.dateTime(Date.now()) },
+        ];
         expect((await api.send(otherSchool, reads)).body.data).toMatchObject({ unknown: 1 });
         expect((await api.send(gate, reads)).body.data).toMatchObject({ accepted: 1 });
 
