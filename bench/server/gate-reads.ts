@@ -5,7 +5,8 @@
 // gate a batch a second), then the gates posting as fast as the server answers. Figures:
 // reads accepted per second, p99 of the endpoint, p99 from a read being sent to its
 // notification on the parent's stream. The server runs in a process of its own on a prepared
-// SQLite database; this process drives the gates and listens on the streams.
+// database, SQLite and then PostgreSQL (a server of its own, as the tests start one, or the
+// one TEST_DATABASE_URL names); this process drives the gates and listens on the streams.
 //
 //   npm run bench:gate   (BENCH_SECONDS=20, BENCH_GATES=50, BENCH_BATCH=100, BENCH_RATE=5000,
 //                         BENCH_PUPILS=4000)
@@ -16,12 +17,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db/database';
-import { GateReadStore, type GateCredentials } from '../../server/src/db/gate-reads';
+import { createGate, type GateCredentials } from '../../server/src/db/gate-reads';
+import { prepareDatabase } from '../../server/src/db/migrate';
 import { Seeder } from '../../server/src/db/seed';
+import { openStore } from '../../server/src/db/store';
 import { gateRequest, type ReadToSend } from '../../server/src/gate/gate-request';
 import { PushHub } from '../../server/src/push/hub';
-import { formatDateTime } from '../../server/src/time';
+import { testDatabase } from '../../server/src/testing';
+import { SchoolTime } from '../../server/src/time';
+import { startTestServices } from '../../scripts/test-services.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const GATES = Number(process.env.BENCH_GATES ?? 50);
@@ -51,56 +55,73 @@ interface Prepared {
 }
 
 const TRACKED_SCHOOL = 1;
+const school = new SchoolTime();
+const formatDateTime = (ms: number) => school.dateTime(ms);
+
+type Where = { dataDir: string; databaseUrl?: string };
 
 /** The database: demo schools, bench pupils, the gates and a web device per tracked parent. */
-function prepare(dataDir: string): Prepared {
-  const db = openDatabase(dataDir);
-  const seeder = new Seeder(db, Date.now);
-  seeder.seedDemo(43, { demoAccounts: false });
-  seeder.insertPupils(PUPILS);
-  const store = new GateReadStore(db);
-  const pupils = db
-    .prepare(
-      `SELECT s.id, t.code, s.school_id AS schoolId, s.parent_id AS parentId FROM students s
-       JOIN rfid_tags t ON t.student_id = s.id WHERE t.code LIKE 'TVB%'`,
-    )
-    .all() as Pupil[];
+async function prepare(where: Where): Promise<Prepared> {
+  const db = openStore(where);
+  const seeder = new Seeder(db, Date.now, school);
+  await prepareDatabase(db, (tx) => seeder.seedDemo(tx, 43, { demoAccounts: false }));
+  await seeder.insertPupils(PUPILS);
+  const pupils = await db.kysely
+    .selectFrom('students as s')
+    .innerJoin('rfid_tags as t', 't.student_id', 's.id')
+    .select(['s.id', 't.code', 's.school_id as schoolId', 's.parent_id as parentId'])
+    .where('t.code', 'like', 'TVB%')
+    .execute();
   const bySchool = new Map<number, Pupil[]>();
-  for (const p of pupils) {
-    if (p.schoolId === TRACKED_SCHOOL) continue;
-    bySchool.set(p.schoolId, [...(bySchool.get(p.schoolId) ?? []), p]);
+  const tracked: Pupil[] = [];
+  for (const row of pupils) {
+    if (row.parentId === null) continue;
+    const p = { ...row, parentId: row.parentId };
+    if (p.schoolId === TRACKED_SCHOOL) tracked.push(p);
+    else bySchool.set(p.schoolId, [...(bySchool.get(p.schoolId) ?? []), p]);
   }
   const schools = [...bySchool.keys()];
-  const gates = Array.from({ length: GATES }, (_, g) => {
+  const gates = [];
+  for (let g = 0; g < GATES; g++) {
     const schoolId = schools[g % schools.length];
-    return { ...store.createGate(schoolId, `闸机${g}`, Date.now()), schoolId };
+    gates.push({
+      ...(await createGate(db, { schoolId, name: `闸机${g}`, now: Date.now() })),
+      schoolId,
+    });
+  }
+  const tracker = await createGate(db, {
+    schoolId: TRACKED_SCHOOL,
+    name: '跟踪闸机',
+    now: Date.now(),
   });
-  const tracker = store.createGate(TRACKED_SCHOOL, '跟踪闸机', Date.now());
-  const tracked = pupils.filter((p) => p.schoolId === TRACKED_SCHOOL);
   const hub = new PushHub(db, Date.now);
-  const link = db.prepare('UPDATE push_devices SET user_id = ? WHERE rid = ?');
-  const devices = [...new Set(tracked.map((p) => p.parentId))].map((parentId) => {
-    const device = hub.register();
-    link.run(parentId, device.rid);
-    return device;
-  });
+  const devices = [];
+  for (const parentId of new Set(tracked.map((p) => p.parentId))) {
+    const device = await hub.register();
+    await db.kysely
+      .updateTable('push_devices')
+      .set({ user_id: parentId })
+      .where('rid', '=', device.rid)
+      .execute();
+    devices.push(device);
+  }
   hub.close();
-  db.close();
+  await db.close();
   return { gates, tracker, bySchool, tracked, devices };
 }
 
 /** Child process: the production server on the prepared database. */
-async function serve(dataDir: string): Promise<void> {
-  const app = await buildServer({ dataDir, dev: false, logger: false });
+async function serve(where: Where): Promise<void> {
+  const app = await buildServer({ ...where, dev: false, logger: false, jobs: false });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url });
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const today = new Date();
+/** Midnight of the school's day `daysBack` days before today. */
 const dayStart = (daysBack: number) =>
-  new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysBack).getTime();
+  (school.instant(`${school.day(Date.now())} 00:00:00`) as number) - daysBack * 24 * HOUR;
 const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
 
 /** A read of one of the school's pupils at a time of the last six days. */
@@ -249,36 +270,53 @@ function report(title: string, r: Awaited<ReturnType<typeof run>>): void {
   );
 }
 
+/** Prepares the database, starts the server on it and runs both loads. */
+async function measure(title: string, where: Where): Promise<void> {
+  const prepared = await prepare(where);
+  const child = fork(fileURLToPath(import.meta.url), ['serve', JSON.stringify(where)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { url: string }).url));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  try {
+    console.log(`${title}:`);
+    const paced = await run(url, prepared, (1000 * GATES * BATCH) / RATE, 0);
+    report(`paced, ${RATE.toLocaleString('en')} reads/s offered`, paced);
+    const flat = await run(url, prepared, 0, 1);
+    report('as fast as answered', flat);
+  } finally {
+    child.kill();
+  }
+}
+
 async function main(): Promise<void> {
-  if (process.argv[2] === 'serve') return serve(process.argv[3]);
+  if (process.argv[2] === 'serve') return serve(JSON.parse(process.argv[3]) as Where);
   console.log(
     `Gate reads: ${GATES} gates × batches of ${BATCH} for ${SECONDS} s, ${PUPILS} pupils, ` +
       `${TRACKED_PER_SECOND} tracked notifications a second`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-gate-'));
   try {
-    const prepared = prepare(dataDir);
-    const child = fork(fileURLToPath(import.meta.url), ['serve', dataDir], {
-      execArgv: ['--import', 'tsx'],
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      child.once('message', (m) => resolve((m as { url: string }).url));
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
-    try {
-      console.log('SQLite (WAL, synchronous = FULL):');
-      const paced = await run(url, prepared, (1000 * GATES * BATCH) / RATE, 0);
-      report(`paced, ${RATE.toLocaleString('en')} reads/s offered`, paced);
-      const flat = await run(url, prepared, 0, 1);
-      report('as fast as answered', flat);
-    } finally {
-      child.kill();
-    }
-    console.log(
-      'PostgreSQL: not measured: this server runs on SQLite only (the PostgreSQL engine comes with the data layer).',
-    );
+    await measure('SQLite (WAL, synchronous = FULL)', { dataDir });
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+  const services = await startTestServices();
+  if (services.skipped !== undefined) {
+    console.log(`PostgreSQL: not measured (${services.skipped})`);
+    return;
+  }
+  try {
+    const database = await testDatabase(services.databaseUrl);
+    try {
+      await measure('PostgreSQL', { dataDir: ':memory:', databaseUrl: database.url });
+    } finally {
+      await database.drop();
+    }
+  } finally {
+    services.stop();
   }
 }
 

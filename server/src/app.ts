@@ -144,8 +144,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const push = new PushHub(db, clock);
   const jobs = new Scheduler(db, clock, log);
   if (!options.jpush) log('JPush is not set up: notifications reach the web streams only');
+  // On PostgreSQL the worker has connections of its own, so that a queue of gate batches
+  // waiting for the pool does not hold up delivery.
+  const workerDb = options.databaseUrl
+    ? openStore({ databaseUrl: options.databaseUrl, dataDir: ':memory:', poolSize: 2 })
+    : db;
   const pushWorker = new OutboxWorker({
-    db,
+    db: workerDb,
     hub: push,
     jpush: options.jpush && new JPushClient(options.jpush),
     clock,
@@ -179,6 +184,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     await jobs.stop();
     await pushWorker.stop();
+    if (workerDb !== db) await workerDb.close();
     await db.close();
   });
 

@@ -50,11 +50,13 @@ export async function recordReads(
         ? pupil
         : undefined;
     };
-    // Batches that touch the same pupils, from other instances, wait for each other.
-    const studentIds = [...new Set(timely.flatMap((r) => pupilOf(r)?.id ?? []))].sort(
-      (a, b) => a - b,
-    );
-    for (const id of studentIds) await lock(tx, `pupil:${id}`);
+    // Batches of one school's pupils, from other instances, wait for each other: a pupil's
+    // reads are judged against what the other batch recorded.
+    const pupils = timely.flatMap((r) => pupilOf(r) ?? []);
+    const studentIds = [...new Set(pupils.map((p) => p.id))];
+    for (const schoolId of [...new Set(pupils.map((p) => p.schoolId))].sort((a, b) => a - b)) {
+      await lock(tx, `gate-reads:${schoolId}`);
+    }
     const fresh = await insertReads(
       tx,
       gate.id,

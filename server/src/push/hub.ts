@@ -106,6 +106,22 @@ export class PushHub {
     return sent;
   }
 
+  /** Sends each notification, in order, to the open streams of its parent's devices. */
+  async notifyUsers(items: { userId: number; notification: Notification }[]): Promise<void> {
+    const devicesOf = await devices.devicesOfUsers(
+      this.db,
+      items.map((i) => i.userId),
+    );
+    for (const { userId, notification } of items) {
+      const data = JSON.stringify(notification);
+      for (const rid of devicesOf.get(userId) ?? []) {
+        for (const res of this.streams.get(rid) ?? []) {
+          res.write(`event: notification\ndata: ${data}\n\n`);
+        }
+      }
+    }
+  }
+
   private broadcastComment(text: string): void {
     for (const set of this.streams.values()) for (const res of set) res.write(`: ${text}\n\n`);
   }

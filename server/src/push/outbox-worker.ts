@@ -88,7 +88,7 @@ export class OutboxWorker {
     for (;;) {
       const items = await outbox.unsentToWeb(db, WEB_BATCH);
       if (items.length === 0) return;
-      for (const item of items) await hub.notifyUser(item.userId, item.notification);
+      await hub.notifyUsers(items);
       await outbox.markWebSent(
         db,
         items.map((i) => i.id),
