@@ -46,7 +46,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** The school's time zone (IANA name); Asia/Shanghai when not given. */
   timeZone?: string;
-  /** Scheduled jobs (clean-up); on unless turned off, as tests that move time do. */
+  /** Scheduled jobs (the clean-up and others); on unless turned off. */
   jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
@@ -142,7 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   const push = new PushHub(db, clock);
-  const jobs = new Scheduler(db, clock, log);
+  const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   if (!options.jpush) log('JPush is not set up: notifications reach the web streams only');
   // On PostgreSQL the worker has connections of its own, so that a queue of gate batches
   // waiting for the pool does not hold up delivery.
@@ -170,16 +170,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     seeder,
     gateRepeatMs: (options.gateRepeatMinutes ?? 10) * 60_000,
     pushWorker,
+    jobs,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
     }),
     contentCache: new ReadCache(db),
   };
-  if (options.jobs ?? true) {
-    jobs.add(cleanUpJob(db, clock, config.limits));
-    jobs.add(gateCleanUpJob(db, clock));
-  }
+  jobs.add(cleanUpJob(db, clock, config.limits));
+  jobs.add(gateCleanUpJob(db, clock));
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();
