@@ -8,10 +8,12 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { hashPasswordSync } from '../../server/src/auth/passwords';
 import { gateRequest, type ReadToSend } from '../../server/src/gate/gate-request';
+import { SchoolTime } from '../../server/src/time';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** The school time zone of the browser tests. */
 const ZONE = 'Asia/Shanghai';
+const school = new SchoolTime(ZONE);
 
 export interface ProductionServer {
   url: string;
@@ -84,18 +86,7 @@ export function addParent(dataDir: string, mobile: string, passwordHash: string)
 }
 
 /** An instant as the school's gates write it: "yyyy-MM-dd HH:mm:ss" in the school's zone. */
-export function schoolTime(ms: number): string {
-  return new Intl.DateTimeFormat('sv-SE', {
-    timeZone: ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  }).format(ms);
-}
+export const schoolTime = (ms: number): string => school.dateTime(ms);
 
 /** Posts reads signed by the gate; the counts of the reply. */
 export async function sendReads(

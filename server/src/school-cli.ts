@@ -11,9 +11,10 @@ import { mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import QRCode from 'qrcode';
 import type { Db } from './db/dialect';
-import { createGate, disableGate, schoolExists } from './db/gate-reads';
+import { schoolExists } from './db/content';
+import { createGate, disableGate } from './db/gate-reads';
 import { migrate } from './db/migrate';
-import { importSchoolData, issueBadges, schoolById, type Picture } from './db/school-data';
+import { importSchoolData, issueBadges, type Picture } from './db/school-data';
 import { openStore } from './db/store';
 import { newBadgeCode } from './school/badge-codes';
 import { decodeImport, picturesOf } from './school/import-file';
@@ -100,7 +101,7 @@ async function badges(db: Db, args: string[], stamp: string): Promise<unknown> {
   const opts = options(args);
   const schoolId = wholeNumber(opts.get('school'), '--school', Number.MAX_SAFE_INTEGER);
   const count = wholeNumber(opts.get('count'), '--count', MAX_BADGES);
-  if (!(await schoolById(db, schoolId))) throw new UsageError(`no school with id ${schoolId}`);
+  if (!(await schoolExists(db, schoolId))) throw new UsageError(`no school with id ${schoolId}`);
   const codes: string[] = [];
   while (codes.length < count) {
     const wanted = Array.from({ length: count - codes.length }, newBadgeCode);

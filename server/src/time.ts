@@ -68,7 +68,7 @@ export class SchoolTime {
    */
   instant(text: string): number | undefined {
     const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-    const day = m ? parseDay(m[1]) : undefined;
+    const day = m ? parseDay(m[1] ?? '') : undefined;
     if (!m || !day) return undefined;
     const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4])];
     if (h > 23 || mi > 59 || s > 59) return undefined;

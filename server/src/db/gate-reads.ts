@@ -64,15 +64,6 @@ export async function disableGate(db: Db, id: string): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function schoolExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.kysely
-    .selectFrom('schools')
-    .select('id')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The school of a badge: its pupil's, or the one it was issued for. */
 export async function schoolOfBadge(db: Db, code: string): Promise<number | undefined> {
   const row = await db.kysely

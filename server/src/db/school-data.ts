@@ -301,14 +301,6 @@ export function pictureByName(db: Db, name: string) {
     .executeTakeFirst();
 }
 
-export function schoolById(db: Db, id: number) {
-  return db.kysely
-    .selectFrom('schools')
-    .select(['id', 'name'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
 /** Stores new free badges of the school; returns the codes stored (a code taken is skipped). */
 export async function issueBadges(
   db: Db,

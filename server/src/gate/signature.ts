@@ -20,9 +20,11 @@ export function signatureMatches(
   return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
 }
 
-/** The request time as ms, when it is a whole number within the allowed skew of `now`. */
-export function requestTimeWithin(time: string | undefined, now: number): number | undefined {
-  if (time === undefined || !/^\d{1,15}$/.test(time)) return undefined;
-  const ms = Number(time);
-  return Math.abs(ms - now) <= MAX_CLOCK_SKEW_MS ? ms : undefined;
+/** Whether the request time is a whole number of ms within the allowed skew of `now`. */
+export function requestTimeFresh(time: string | undefined, now: number): time is string {
+  return (
+    time !== undefined &&
+    /^\d{1,15}$/.test(time) &&
+    Math.abs(Number(time) - now) <= MAX_CLOCK_SKEW_MS
+  );
 }

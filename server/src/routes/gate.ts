@@ -4,7 +4,7 @@ import { gateById } from '../db/gate-reads';
 import { ApiError, Code, ok } from '../envelope';
 import { recordReads } from '../gate/recorder';
 import { decodeBatch } from '../gate/read-batch';
-import { requestTimeWithin, signatureMatches } from '../gate/signature';
+import { requestTimeFresh, signatureMatches } from '../gate/signature';
 
 export const GATE_REFUSED = '闸机认证失败';
 export const GATE_CLOCK_OFF = '闸机时间与服务器相差过大';
@@ -26,7 +26,7 @@ export const gateRoutes: RoutePlugin = async (app, { ctx }) => {
     const now = ctx.clock();
     const body = typeof req.body === 'string' ? req.body : '';
     const time = header(req.headers['x-gate-time']);
-    if (requestTimeWithin(time, now) === undefined || time === undefined) {
+    if (!requestTimeFresh(time, now)) {
       throw new ApiError(GATE_CLOCK_OFF, Code.unauthorized);
     }
     const gate = await gateById(ctx.db, header(req.headers['x-gate-id']) ?? '');
