@@ -1,8 +1,8 @@
 // The import rules of the app (app/src), checked as part of `npm run lint`:
 // - no import cycle, counting static and dynamic imports of .ts and .vue modules (type-only
 //   imports are erased and left out);
-// - imports flow downwards through the layers (folders) below; only the route table
-//   (routes/index.ts) imports pages.
+// - imports flow downwards through the layers (folders) below; pages are imported by the
+//   start-up files alone (the route table, route-table.ts, among them).
 // Prints what it finds and exits with 1 when anything breaks a rule.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
@@ -28,8 +28,6 @@ const ALLOWED = {
   utils: [],
   assets: [],
 };
-/** Files that may import pages: the route table. */
-const PAGE_IMPORTERS = new Set(['routes/index.ts']);
 
 const IMPORT = /^\s*(import|export)\s+(type\s+)?([^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -113,7 +111,6 @@ for (const [from, imports] of graph) {
   for (const { target } of imports) {
     const to = layerOf(target);
     if (to === layer) continue;
-    if (to === 'pages' && PAGE_IMPORTERS.has(rel(from))) continue;
     if (!allowed.includes(to))
       problems.push(`${rel(from)} imports ${rel(target)}: ${layer}/ may not import ${to}/`);
   }
