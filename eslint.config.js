@@ -57,9 +57,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    // Rules that read the types: each file is checked in the project of its tsconfig. The
-    // server is not under them yet: it has findings of its own to settle first.
-    files: ['app/**/*.{ts,vue}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    // Rules that read the types: each file is checked in the project of its tsconfig.
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: {
       parserOptions: {
         projectService: true,
