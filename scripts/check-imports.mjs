@@ -1,8 +1,8 @@
 // The import rules of the app (app/src), checked as part of `npm run lint`:
 // - no import cycle, counting static and dynamic imports of .ts and .vue modules (type-only
 //   imports are erased and left out);
-// - imports flow downwards through the layers (folders) below; pages are imported by the
-//   start-up files alone (the route table, route-table.ts, among them).
+// - imports flow downwards through the layers (folders) below; outside pages/, only the
+//   start-up files import a page (the route table, route-table.ts, among them);
 // - the layer table of docs/architecture.md says what ALLOWED below says.
 // Prints what it finds and exits with 1 when anything breaks a rule.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
