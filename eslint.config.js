@@ -57,6 +57,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
+    // A browser test waits for what it needs (e2e/support/settle.ts), never for a fixed time.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for what the test needs (e2e/support/settle.ts), not for a fixed time.',
+        },
+      ],
+    },
+  },
+  {
     // Rules that read the types: each file is checked in the project of its tsconfig.
     files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: {
