@@ -46,9 +46,8 @@ const fromCaller = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd
 function options(args: string[]): Map<string, string> {
   const out = new Map<string, string>();
   for (let i = 0; i < args.length; i += 2) {
-    const [name, value] = [args[i], args[i + 1]];
-    if (!name.startsWith('--') || value === undefined) throw new UsageError(USAGE);
-    out.set(name.slice(2), value);
+    if (i + 1 >= args.length || !args[i].startsWith('--')) throw new UsageError(USAGE);
+    out.set(args[i].slice(2), args[i + 1]);
   }
   return out;
 }

@@ -67,10 +67,14 @@ export class SchoolTime {
    * undefined when it names no real time.
    */
   instant(text: string): number | undefined {
-    const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-    const day = m ? parseDay(m[1] ?? '') : undefined;
-    if (!m || !day) return undefined;
-    const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4])];
+    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return undefined;
+    const day = parseDay(text.slice(0, 10));
+    if (!day) return undefined;
+    const [h, mi, s] = [
+      Number(text.slice(11, 13)),
+      Number(text.slice(14, 16)),
+      Number(text.slice(17)),
+    ];
     if (h > 23 || mi > 59 || s > 59) return undefined;
     const wall = day.getTime() + ((h * 60 + mi) * 60 + s) * 1000;
     // The zone's offset at that moment, found from a first guess and checked once more.

@@ -134,11 +134,12 @@ export async function parentWithStream(api: TestApi, phone?: string) {
 
 /** The recorded entry and exit of a child on a day. */
 export async function dayOf(api: TestApi, token: string, studentId: number, day: string) {
-  const [record] = await api.data<{ moringTime?: string; afternoonTime?: string }[]>(
+  const records = await api.data<{ moringTime?: string; afternoonTime?: string }[]>(
     'POST',
     '/api/attendance/stats/student/detail',
     { startDay: day, endDay: day, studentId },
     token,
   );
+  const record = records.at(0);
   return { entry: record?.moringTime, exit: record?.afternoonTime };
 }

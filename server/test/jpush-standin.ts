@@ -68,7 +68,7 @@ export async function startJPushStandIn(credentials: {
     if (behaviour !== 'normal') {
       return answer(res, behaviour.status, { error: { code: 1000, message: 'server error' } });
     }
-    const ids = body.audience?.registration_id ?? [];
+    const ids = body.audience.registration_id;
     if (ids.every((id) => standIn.unknown.has(id))) {
       return answer(res, 400, {
         error: { code: 1011, message: 'cannot find user by this audience' },

@@ -64,18 +64,25 @@ export class OutboxWorker {
     await Promise.allSettled([...this.inFlight]);
   }
 
+  private takeWakeUp(): boolean {
+    const again = this.again;
+    this.again = false;
+    return again;
+  }
+
   private async run(): Promise<void> {
     if (this.running) {
       this.again = true;
       return;
     }
     this.running = true;
+    this.again = true;
     try {
-      do {
-        this.again = false;
+      // A wake-up during the run (new rows, a delivery done) asks for one more round.
+      while (this.takeWakeUp() && !this.stopped) {
         await this.sendToWeb();
         await this.sendToPhones();
-      } while (this.again && !this.stopped);
+      }
     } catch (err) {
       this.o.log(`push outbox: ${(err as Error).message}`);
     } finally {

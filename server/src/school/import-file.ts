@@ -138,7 +138,7 @@ class Reader {
 
 /** The index letter of a name that begins with a Latin letter or a digit. */
 function indexCharOf(name: string): string | undefined {
-  const first = name[0]?.toUpperCase() ?? '';
+  const first = name.charAt(0).toUpperCase();
   if (/[A-Z]/.test(first)) return first;
   if (/\d/.test(first)) return '#';
   return undefined;
