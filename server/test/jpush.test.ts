@@ -144,6 +144,34 @@ it('keeps answering gates and web streams while JPush does not answer', async ()
   for (const parent of parents) parent.stream.close();
 });
 
+it('keeps answering gates while JPush is stopped, and tries again later', async () => {
+  // A stand-in that is gone: its port refuses connections.
+  const gone = await startJPushStandIn(credentials);
+  await gone.close();
+  const database = await gateDatabase();
+  const server = await startGateApi(database, {
+    now: () => clock,
+    jpush: { ...credentials, apiUrl: gone.url, apnsProduction: false },
+  });
+  try {
+    const parent = await parentOnPhone(server, 'phone-stopped');
+    expect((await parent.entry(0, 15)).body.data).toMatchObject({ accepted: 1 });
+    expect(await parent.nextAlert()).toBe('测试甲已于07:15进校');
+    const tries = async () =>
+      (
+        await server.db.kysely
+          .selectFrom('push_outbox')
+          .select('attempts')
+          .executeTakeFirstOrThrow()
+      ).attempts;
+    await expect.poll(tries).toBe(1);
+    parent.stream.close();
+  } finally {
+    await server.close();
+    await database.drop();
+  }
+});
+
 it('delivers after a restart what was recorded before the push went out', async () => {
   const restarted = await gateDatabase();
   const first = await startGateApi(restarted, { now: () => clock, jpush: jpushSettings() });
