@@ -11,6 +11,7 @@ import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
 import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
+import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
 import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
 import { fileUnder, StaticFiles } from './http/static-files';
@@ -18,7 +19,7 @@ import { BAD_BODY } from './input';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
 import { type CachedPage, ReadCache } from './read-cache';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes, passwordTry } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -29,6 +30,7 @@ import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
+import { connectRedis, inProcess } from './shared/state';
 import type { Clock } from './time';
 
 export interface BuildOptions {
@@ -58,9 +60,16 @@ export interface BuildOptions {
   attendanceCacheBytes?: number;
   /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
   appOrigins?: string[];
+  /** Redis shared by the instances of the server; without it the server is one instance. */
+  redisUrl?: string;
+  /** Proxies whose X-Forwarded-For is believed: their addresses, or a number of hops. */
+  trustProxy?: string[] | number;
+  /** How long a client may take to send a request's headers and body. */
+  requestTimeoutMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
+const REQUEST_TIMEOUT_MS = 15_000;
 const STATIC_DIR = join(SERVER_ROOT, 'static');
 /** Paths of the API; they never fall back to the app's index.html. */
 const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
@@ -94,10 +103,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A hop count trusts that many proxies in front of the server, whatever their address.
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(options.trustProxy)
+        : (options.trustProxy ?? false),
+    // Clients that stop inside their headers or body are closed; an event stream, whose
+    // request is complete, stays open.
+    requestTimeout,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     frameworkErrors,
     clientErrorHandler,
     // Bodies are taken as they are: no type coercion, no defaults filled in.
@@ -110,12 +135,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Production gets the schools and content, but no demo parents and no guessable badges.
   seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
 
-  const push = new PushHub(db, clock);
+  const shared = options.redisUrl ? await connectRedis(options.redisUrl) : inProcess;
+  const { bus } = shared;
+  app.addHook('onClose', () => shared.close());
+  setErrorReplies(app, log, config.limits.refusalDelayMs);
+  setSecurityHeaders(app);
+  await registerCors(app, config.appOrigins);
+  await registerRateLimits(app, shared.redis);
+
+  const push = new PushHub(db, clock, bus);
   const ctx: Context = {
     db,
     clock,
     config,
-    tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
+    tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000, bus),
     sms: new SmsCodes(db, clock, config.dev, log, {
       perPhone: config.limits.smsPerPhone,
       wrongPerPhone: config.limits.smsWrongPerPhone,
@@ -125,8 +158,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
-    }),
+    }).share(bus, 'attendance'),
     contentCache: new ReadCache(db),
+    loginFailures: new LoginFailures(
+      app,
+      config.limits,
+      (req) =>
+        req.caller
+          ? { account: req.caller.mobile, device: req.caller.device }
+          : passwordTry(req.body),
+      (account, device) => push.isLinked(device, account),
+    ),
   };
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => db.close());
@@ -150,11 +192,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (req.body === undefined || req.body === null) req.body = {};
     done();
   });
-
-  setErrorReplies(app, log, config.limits.refusalDelayMs);
-  setSecurityHeaders(app);
-  await registerCors(app, config.appOrigins);
-  await registerRateLimits(app);
 
   // Set by the session hook of the routes that need one; those are the only readers.
   app.decorateRequest('caller', null as unknown as SessionUser);
@@ -207,5 +244,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await app.ready();
+  await shared.ready();
   return app;
 }

@@ -37,7 +37,7 @@ export function createGate(ctx: Context) {
       ensureDay.run(child.id, day);
       (morning ? clockIn : clockOut).run({ at, id: child.id, day });
     })();
-    ctx.attendanceCache.touch();
+    ctx.attendanceCache.touch([child.id]);
     const recorded = compact(record.get(child.id, day) as Record<string, unknown>);
     if (child.parentId !== null) {
       // The time that counts: an earlier entry or a later exit of the day stays recorded.

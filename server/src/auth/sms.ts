@@ -83,6 +83,16 @@ export class SmsCodes {
 
   /** Checks a code; a right one is used up, a wrong one counts against the code. */
   verify(phone: string, type: number, code: string): void {
+    this.use(this.check(phone, type, code));
+  }
+
+  /** Uses up a code that `check` found right. */
+  use(codeId: number): void {
+    this.markUsed.run(codeId);
+  }
+
+  /** Checks a code without using it up (a wrong one counts); returns the code's id. */
+  check(phone: string, type: number, code: string): number {
     const { max, windowMs } = this.limits.wrongPerPhone;
     if ((this.wrongSince.get(phone, this.clock() - windowMs) as number) >= max) {
       throw new ApiError(TOO_OFTEN, Code.tooMany);
@@ -96,7 +106,7 @@ export class SmsCodes {
       this.countTry.run(row.id);
       throw new ApiError(row.tries + 1 >= MAX_TRIES ? CODE_GONE : WRONG_CODE);
     }
-    this.markUsed.run(row.id);
+    return row.id;
   }
 
   devCode(phone: string): string | undefined {

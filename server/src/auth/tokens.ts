@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import type { Bus } from '../shared/bus';
 import { ApiError, Code } from '../envelope';
 import type { Clock } from '../time';
 
@@ -28,8 +29,12 @@ interface TokenRow {
   expiresAt: number;
 }
 
-/** Known tokens kept in memory; every change of a token goes through this class. */
+/**
+ * Known tokens kept in memory; every change of a token goes through this class, and the
+ * other instances hear of every revocation on the bus.
+ */
 const MAX_CACHED = 10_000;
+const CHANNEL = 'tokens-revoked';
 
 export class Tokens {
   private readonly insert;
@@ -37,12 +42,24 @@ export class Tokens {
   private readonly remove;
   private readonly removeOthers;
   private readonly known = new Map<string, TokenRow>();
+  /** Counts revocations, so that a lookup that a revocation overtook is not kept. */
+  private revocations = 0;
 
   constructor(
     db: Db,
     private readonly clock: Clock,
     private readonly ttlMs: number,
+    private readonly bus: Bus,
   ) {
+    bus.subscribe(CHANNEL, (message) => {
+      const [hash, userId] = message.split(' ');
+      if (userId === undefined) this.forget(hash);
+      else this.forgetUser(Number(userId), hash);
+    });
+    bus.onGap(() => {
+      this.known.clear();
+      this.revocations++;
+    });
     this.insert = db.prepare(
       'INSERT INTO tokens (hash, user_id, jg_unique_code, expires_at) VALUES (?, ?, ?, ?)',
     );
@@ -73,8 +90,9 @@ export class Tokens {
     const hash = sha256(token);
     let row = this.known.get(hash);
     if (!row) {
+      const seen = this.revocations;
       row = this.lookup.get(hash) as TokenRow | undefined;
-      if (row) {
+      if (row && seen === this.revocations) {
         if (this.known.size >= MAX_CACHED) this.known.clear();
         this.known.set(hash, row);
       }
@@ -93,17 +111,30 @@ export class Tokens {
 
   /** Ends the token's session; returns the device it was issued to, if any. */
   revoke(tokenHash: string): string | undefined {
-    this.known.delete(tokenHash);
+    this.forget(tokenHash);
     const row = this.remove.get(tokenHash) as { jg: string | null } | undefined;
+    // Told once the row is gone, so that no instance reads it back into its memory.
+    this.bus.publish(CHANNEL, tokenHash);
     return row?.jg ?? undefined;
   }
 
   /** Ends every session of the user but the one of `keepHash`; returns their devices. */
   revokeOthers(userId: number, keepHash: string): string[] {
+    this.forgetUser(userId, keepHash);
+    const rows = this.removeOthers.all(userId, keepHash) as { jg: string | null }[];
+    this.bus.publish(CHANNEL, `${keepHash} ${userId}`);
+    return rows.flatMap((r) => (r.jg ? [r.jg] : []));
+  }
+
+  private forget(tokenHash: string): void {
+    this.known.delete(tokenHash);
+    this.revocations++;
+  }
+
+  private forgetUser(userId: number, keepHash: string): void {
+    this.revocations++;
     for (const [hash, row] of this.known) {
       if (row.id === userId && hash !== keepHash) this.known.delete(hash);
     }
-    const rows = this.removeOthers.all(userId, keepHash) as { jg: string | null }[];
-    return rows.flatMap((r) => (r.jg ? [r.jg] : []));
   }
 }

@@ -1,8 +1,10 @@
 // The development push channel: devices register for an ID, listen on a server-sent event
-// stream with it, and receive the notifications sent to the parent the ID is linked to.
+// stream with it, and receive the notifications sent to the parent the ID is linked to. A
+// stream is open on one instance of the server; notifications reach the others by the bus.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/database';
+import type { Bus } from '../shared/bus';
 import type { Clock } from '../time';
 
 export interface Notification {
@@ -12,6 +14,9 @@ export interface Notification {
 }
 
 const KEEP_ALIVE_MS = 25_000;
+/** Open streams per registration; a new one past this ends the oldest. */
+export const MAX_STREAMS_PER_DEVICE = 3;
+const CHANNEL = 'push';
 /** Registrations that no parent is linked to are dropped after this time. */
 export const UNLINKED_TTL_MS = 30 * 86_400_000;
 
@@ -31,11 +36,13 @@ export class PushHub {
   private readonly link;
   private readonly unlink;
   private readonly devicesOf;
+  private readonly linkedToAccount;
   private readonly timer: NodeJS.Timeout;
 
   constructor(
     db: Db,
     private readonly clock: Clock,
+    private readonly bus: Bus,
   ) {
     this.insert = db.prepare(
       'INSERT INTO push_devices (rid, secret_hash, created_at) VALUES (?, ?, ?)',
@@ -56,6 +63,13 @@ export class PushHub {
       'UPDATE push_devices SET user_id = NULL WHERE rid = ? AND user_id = ?',
     );
     this.devicesOf = db.prepare('SELECT rid FROM push_devices WHERE user_id = ?');
+    this.linkedToAccount = db.prepare(
+      'SELECT 1 FROM push_devices d JOIN users u ON u.id = d.user_id WHERE d.rid = ? AND u.mobile = ?',
+    );
+    bus.subscribe(CHANNEL, (message) => {
+      const cut = message.indexOf('\n');
+      this.deliver(message.slice(0, cut).split(' '), message.slice(cut + 1));
+    });
     this.timer = setInterval(() => this.broadcastComment('keep-alive'), KEEP_ALIVE_MS);
     this.timer.unref();
   }
@@ -94,6 +108,11 @@ export class PushHub {
     if (rid) this.unlink.run(rid, userId);
   }
 
+  /** Whether the device is linked to the account of this mobile number. */
+  isLinked(rid: string, mobile: string): boolean {
+    return this.linkedToAccount.get(rid, mobile) !== undefined;
+  }
+
   /** Takes over an HTTP response as the event stream of a device. */
   attach(rid: string, res: ServerResponse): void {
     res.writeHead(200, {
@@ -105,6 +124,12 @@ export class PushHub {
     res.write('retry: 3000\n: connected\n\n');
     let set = this.streams.get(rid);
     if (!set) this.streams.set(rid, (set = new Set()));
+    // Sets keep the order of insertion: the first stream is the oldest.
+    const oldest = set.size >= MAX_STREAMS_PER_DEVICE ? set.values().next().value : undefined;
+    if (oldest) {
+      set.delete(oldest);
+      oldest.end();
+    }
     set.add(res);
     res.on('close', () => {
       set.delete(res);
@@ -112,11 +137,21 @@ export class PushHub {
     });
   }
 
-  /** Sends the notification to every open stream of the parent's devices; returns how many. */
+  /**
+   * Sends the notification to every open stream of the parent's devices, here and on the
+   * other instances; returns how many are open here.
+   */
   notifyUser(userId: number, notification: Notification): number {
+    const rids = (this.devicesOf.all(userId) as { rid: string }[]).map((r) => r.rid);
+    if (rids.length === 0) return 0;
     const data = JSON.stringify(notification);
+    this.bus.publish(CHANNEL, `${rids.join(' ')}\n${data}`);
+    return this.deliver(rids, data);
+  }
+
+  private deliver(rids: string[], data: string): number {
     let sent = 0;
-    for (const { rid } of this.devicesOf.all(userId) as { rid: string }[]) {
+    for (const rid of rids) {
       for (const res of this.streams.get(rid) ?? []) {
         res.write(`event: notification\ndata: ${data}\n\n`);
         sent++;

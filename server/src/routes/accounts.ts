@@ -4,6 +4,7 @@ import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, phone, text } from '../http/body-schema';
+import type { PasswordTry } from '../http/login-failures';
 import { Limiter, perClient } from '../http/rate-limits';
 import { freeText } from '../text-rules';
 import { USER_COLUMNS } from '../records';
@@ -31,28 +32,16 @@ interface LoginBody {
   passwd: string;
 }
 
+/** The account and device a login body tries a password for. */
+export function passwordTry(body: unknown): PasswordTry {
+  const { account, jgUniqueCode } = body as Partial<LoginBody>;
+  return { account: account ?? '', device: jgUniqueCode || undefined };
+}
+
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { db, tokens, sms, push } = ctx;
+  const { db, tokens, sms, push, loginFailures } = ctx;
   const { limits } = ctx.config;
-  const linkedDevice = db.prepare(
-    'SELECT 1 FROM push_devices d JOIN users u ON u.id = d.user_id WHERE d.rid = ? AND u.mobile = ?',
-  );
-  /** The login names a device that is linked to the account: the parent's own phone. */
-  const ownDevice = ({ jgUniqueCode, account }: LoginBody) =>
-    !!jgUniqueCode && linkedDevice.get(jgUniqueCode, account) !== undefined;
-  // Wrong passwords are counted per client address and per account; a login from the
-  // account's own device has a count of its own, so that guessing elsewhere does not lock
-  // the parent out of their phone. A right password gives its count back.
-  const deviceKey = (b: LoginBody) => `${b.account}\n${b.jgUniqueCode ?? ''}`;
-  const failuresOfClient = new Limiter(app, limits.loginFailuresPerClient, (req) => {
-    const b = req.body as LoginBody;
-    return ownDevice(b) ? deviceKey(b) : req.ip;
-  });
-  const failuresOfAccount = new Limiter(app, limits.loginFailuresPerAccount, (req) => {
-    const b = req.body as LoginBody;
-    return ownDevice(b) ? deviceKey(b) : b.account;
-  });
-  const smsOfServer = new Limiter(app, limits.smsTotal, () => 'all');
+  const smsOfServer = new Limiter(app, 'sms-total', limits.smsTotal, () => 'all');
   const byMobile = db.prepare(`SELECT ${USER_COLUMNS}, u.password FROM users u WHERE u.mobile = ?`);
   const setDevice = db.prepare('UPDATE users SET jg_unique_code = ? WHERE id = ?');
   const insertUser = db.prepare(
@@ -108,14 +97,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const { jgUniqueCode, account, passwd } = req.body;
-      await failuresOfClient.hit(req);
-      await failuresOfAccount.hit(req);
+      await loginFailures.check(req);
       // Unknown accounts cost the same hash as known ones.
       const user = byMobile.get(account) as UserRow | undefined;
       const right = await verifyPassword(passwd, user?.password);
-      if (!user || !right) throw new ApiError(BAD_LOGIN);
-      await failuresOfClient.refund(req);
-      await failuresOfAccount.refund(req);
+      if (!user || !right) {
+        await loginFailures.wrong(req);
+        throw new ApiError(BAD_LOGIN);
+      }
       return loggedIn(user, jgUniqueCode);
     },
   );

@@ -92,16 +92,21 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
       const ids = [...req.body.query.studentIdList].sort((a, b) => a - b);
       const idsJson = JSON.stringify(ids);
       const parentId = req.caller.id;
-      // Cached per parent: binding and unbinding children touch the cache like new records.
+      // Cached per parent and tagged with the children: binding and unbinding a child touch
+      // its pages like its new records do.
       const key = `${parentId}:${idsJson}/${page}/${limit}`;
-      const cached = ctx.attendanceCache.get(key, () => {
-        if (ownsAll.get(parentId, idsJson) !== ids.length) return null;
-        const rows = latest.all({ ids: idsJson, limit, offset: (page - 1) * limit }) as Row[];
-        return {
-          count: (latestCount.get(idsJson) as { n: number }).n,
-          json: JSON.stringify(rows.map(compact)),
-        };
-      });
+      const cached = ctx.attendanceCache.get(
+        key,
+        () => {
+          if (ownsAll.get(parentId, idsJson) !== ids.length) return null;
+          const rows = latest.all({ ids: idsJson, limit, offset: (page - 1) * limit }) as Row[];
+          return {
+            count: (latestCount.get(idsJson) as { n: number }).n,
+            json: JSON.stringify(rows.map(compact)),
+          };
+        },
+        ids,
+      );
       if (!cached) throw new ApiError(NO_STUDENT, 404);
       return reply.type(JSON_TYPE).send(pagedJson(cached.json, page, limit, cached.count));
     },

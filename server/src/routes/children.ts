@@ -31,7 +31,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
   requireSession(app, tokens);
   const { limits } = ctx.config;
   // Binding a child and adding a tag share one count per parent.
-  const binds = new Limiter(app, limits.bindsPerAccount, (req) => String(req.caller.id));
+  const binds = new Limiter(app, 'binds', limits.bindsPerAccount, (req) => String(req.caller.id));
   const list = db.prepare(`${STUDENT_SELECT} WHERE s.parent_id = ? ORDER BY s.id`);
   const owned = db.prepare(
     'SELECT id, school_id AS schoolId FROM students WHERE id = ? AND parent_id = ?',
@@ -131,9 +131,9 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
       const code = b.rfidCode.trim();
       if (!classOf.get(classId, gradeId, schoolId)) throw new ApiError('请选择正确的学校和班级');
       await binds.hit(req);
-      db.transaction(() => {
+      const studentId = db.transaction(() => {
         const at = now();
-        const studentId = Number(
+        const id = Number(
           insertStudent.run(
             req.caller.id,
             schoolId,
@@ -147,9 +147,10 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
             at,
           ).lastInsertRowid,
         );
-        bindTag(code, studentId, schoolId);
+        bindTag(code, id, schoolId);
+        return id;
       })();
-      ctx.attendanceCache.touch();
+      ctx.attendanceCache.touch([studentId]);
       return ok();
     },
   );
@@ -161,7 +162,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
       releaseTags.run(at, child.id);
       unbind.run(at, child.id);
     })();
-    ctx.attendanceCache.touch();
+    ctx.attendanceCache.touch([child.id]);
     return ok();
   });
 

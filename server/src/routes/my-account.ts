@@ -10,6 +10,8 @@ import { USER_COLUMNS } from '../records';
 import { formatDateTime } from '../time';
 import { BAD_SMS_TYPE, schemas, type UserRow } from './accounts';
 
+export const OLD_PASSWORD_WRONG = '原密码错误';
+
 export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, sms, push } = ctx;
   requireSession(app, tokens);
@@ -40,9 +42,17 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       const { code, mobile, oldPwd, newPwd, type } = req.body;
       if (type !== SmsType.changePassword) throw new ApiError(BAD_SMS_TYPE);
       if (mobile !== req.caller.mobile) throw new ApiError('手机号与当前账号不一致');
+      // The code first: a stolen session without the parent's phone learns nothing about the
+      // password. A wrong old password counts like a wrong login of the account and leaves
+      // the code valid for another try.
+      const codeId = sms.check(mobile, SmsType.changePassword, code);
+      await ctx.loginFailures.check(req);
       const user = withPassword.get(req.caller.id) as UserRow;
-      if (!(await verifyPassword(oldPwd, user.password))) throw new ApiError('原密码错误');
-      sms.verify(mobile, SmsType.changePassword, code);
+      if (!(await verifyPassword(oldPwd, user.password))) {
+        await ctx.loginFailures.wrong(req);
+        throw new ApiError(OLD_PASSWORD_WRONG);
+      }
+      sms.use(codeId);
       setPassword.run(await hashPassword(newPwd), formatDateTime(ctx.clock()), user.id);
       // Every other session ends, and its device no longer gets this parent's notifications.
       for (const device of tokens.revokeOthers(user.id, req.caller.tokenHash)) {
