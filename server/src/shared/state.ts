@@ -28,7 +28,9 @@ export async function connectRedis(url: string): Promise<SharedState> {
       await client.connect();
     } catch (err) {
       client.disconnect();
-      throw new Error(`REDIS_URL: cannot connect to Redis (${(err as Error).message})`);
+      throw new Error(`REDIS_URL: cannot connect to Redis (${(err as Error).message})`, {
+        cause: err,
+      });
     }
     return client;
   };
