@@ -4,7 +4,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kdf } from '../src/auth/passwords';
 import type { Limits } from '../src/limits';
-import { DEMO_PASSWD, expectRefusal, smsCode, startApi, type TestApi } from './helpers';
+import {
+  DEMO_PASSWD,
+  expectRefusal,
+  registerDevice as registerOn,
+  smsCode,
+  startApi,
+  type TestApi,
+} from './helpers';
 
 const TOO_OFTEN = '请求过于频繁，请稍后再试';
 const TAG_REFUSED = '该Rfid已被绑定或不存在，请检查校徽二维码';
@@ -26,13 +33,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const login = (account: string, passwd: string, jgUniqueCode = '') =>
   api.post('/api/user/login', { jgUniqueCode, account, passwd });
 
-async function registerDevice(): Promise<{ rid: string; secret: string }> {
-  const reply = await api.post('/push/register');
-  return {
-    rid: reply.body.data as string,
-    secret: (reply.body.extra as { secret: string }).secret,
-  };
-}
+const registerDevice = () => registerOn(api);
 
 /** 'open' for an event stream, else the code of the refusal. */
 async function streamStatus(query: string, token?: string): Promise<number | string> {
