@@ -85,6 +85,37 @@ describe('password logins', () => {
     expectRefusal(await login('13800138000', DEMO_PASSWD), TOO_OFTEN);
   });
 
+  it('count only wrong passwords: right ones at once never lock, refusals are not counted', async () => {
+    await start({ loginFailuresPerAccount: rate(5) });
+    const parent = await api.newParent();
+    const ten = await Promise.all(
+      Array.from({ length: 10 }, () => login(parent.mobile, DEMO_PASSWD)),
+    );
+    expect(ten.map((r) => r.body.success)).toEqual(Array(10).fill(true));
+    for (let i = 0; i < 5; i++) expectRefusal(await login(parent.mobile, WRONG), '账号或密码错误');
+    expectRefusal(await login(parent.mobile, DEMO_PASSWD), TOO_OFTEN);
+  });
+
+  it('a change of password checks the code first, and a wrong old password locks like a login', async () => {
+    await start({ loginFailuresPerAccount: rate(2) });
+    const parent = await api.newParent();
+    const change = (code: string, oldPwd: string) =>
+      api.post(
+        '/api/user/change/pwd',
+        { code, mobile: parent.mobile, oldPwd, newPwd: WRONG, type: 3 },
+        parent.token,
+      );
+    const code = await smsCode(api, parent.mobile, 3);
+    const other = code === '000000' ? '111111' : '000000';
+    // Without the code nothing tells whether the old password was right.
+    expectRefusal(await change(other, WRONG), '验证码错误');
+    expectRefusal(await change(other, DEMO_PASSWD), '验证码错误');
+    expectRefusal(await change(code, WRONG), '原密码错误');
+    expectRefusal(await change(code, WRONG), '原密码错误');
+    expectRefusal(await change(code, DEMO_PASSWD), TOO_OFTEN);
+    expectRefusal(await login(parent.mobile, DEMO_PASSWD), TOO_OFTEN);
+  });
+
   it('run the same password hash for an unknown account as for a known one', async () => {
     await start({});
     const scrypt = vi.spyOn(kdf, 'scrypt');
