@@ -7,6 +7,7 @@ import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
+import { lockInstance } from './db/instance-lock';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
@@ -60,6 +61,8 @@ export interface BuildOptions {
   attendanceCacheBytes?: number;
   /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
   appOrigins?: string[];
+  /** PostgreSQL shared by the instances of the server. */
+  databaseUrl?: string;
   /** Redis shared by the instances of the server; without it the server is one instance. */
   redisUrl?: string;
   /** Proxies whose X-Forwarded-For is believed: their addresses, or a number of hops. */
@@ -129,6 +132,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
+
+  // A second instance on one PostgreSQL needs the shared state; refused before anything runs.
+  const instanceLock = options.databaseUrl
+    ? await lockInstance(options.databaseUrl, {
+        redis: options.redisUrl !== undefined,
+        paymentKey: options.paymentKey !== undefined,
+      })
+    : undefined;
+  if (instanceLock) app.addHook('onClose', () => instanceLock.release());
 
   const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
   const seeder = new Seeder(db, clock);

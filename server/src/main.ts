@@ -16,6 +16,7 @@ const app = await buildServer({
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,
   appOrigins: settings.appOrigins,
+  databaseUrl: settings.databaseUrl,
   redisUrl: settings.redisUrl,
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,

@@ -25,6 +25,7 @@ export interface Settings {
   busyTimeoutMs?: number;
   attendanceCacheBytes?: number;
   appOrigins: string[];
+  databaseUrl?: string;
   redisUrl?: string;
   trustProxy?: string[] | number;
   requestTimeoutMs?: number;
@@ -68,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
           .map((o) => o.trim())
           .filter((o) => o !== '')
       : DEFAULT_APP_ORIGINS,
+    databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),

@@ -15,7 +15,9 @@ import {
 } from './helpers';
 
 const redisUrl = process.env.TEST_REDIS_URL;
+const databaseUrl = process.env.TEST_DATABASE_URL;
 if (!redisUrl) console.log('Two-instance tests skipped: TEST_REDIS_URL is not set');
+if (!databaseUrl) console.log('Start-up refusals skipped: TEST_DATABASE_URL is not set');
 
 const WRONG = 'e10adc3949ba59abbe56e057f20f883e';
 const TOO_OFTEN = '请求过于频繁，请稍后再试';
@@ -154,5 +156,29 @@ describe.skipIf(!redisUrl)('two instances', () => {
     expect(await page()).toEqual([]);
     await a.data('POST', '/dev/gate', { rfidCode: badges[0] });
     expect(await withinASecond(async () => (await page()).length === 1)).toBe(true);
+  });
+});
+
+describe.skipIf(!redisUrl || !databaseUrl)('a second instance on one PostgreSQL', () => {
+  const shared = { databaseUrl, redisUrl, paymentKey: 'shared-test-key' };
+
+  it('is refused without Redis or a payment key, whichever started first', async () => {
+    const first = await startApi(shared);
+    try {
+      await expect(startApi({ ...shared, redisUrl: undefined })).rejects.toThrow(/set REDIS_URL/);
+      await expect(startApi({ ...shared, paymentKey: undefined })).rejects.toThrow(
+        /set PAYMENT_SANDBOX_KEY/,
+      );
+      const second = await startApi(shared);
+      await second.close();
+    } finally {
+      await first.close();
+    }
+    const alone = await startApi({ ...shared, redisUrl: undefined });
+    try {
+      await expect(startApi(shared)).rejects.toThrow(/without REDIS_URL or PAYMENT_SANDBOX_KEY/);
+    } finally {
+      await alone.close();
+    }
   });
 });
