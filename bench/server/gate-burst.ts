@@ -117,7 +117,7 @@ function post(base: string, path: string, body: unknown, token?: string): Promis
           try {
             resolve(JSON.parse(text));
           } catch (err) {
-            reject(err as Error);
+            reject(err);
           }
         });
       },

@@ -85,6 +85,41 @@ describe('password logins', () => {
     expectRefusal(await login('13800138000', DEMO_PASSWD), TOO_OFTEN);
   });
 
+  it('count per client behind a trusted proxy, an IPv6 client by its /64', async () => {
+    api = await startApi({
+      limits: { loginFailuresPerClient: rate(2) },
+      trustProxy: ['127.0.0.1'],
+    });
+    const from = async (address: string, passwd = WRONG) => {
+      const res = await fetch(`${api.url}/api/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ jgUniqueCode: '', account: '13000000001', passwd }),
+      });
+      return ((await res.json()) as { msg: string }).msg;
+    };
+    expect(await from('203.0.113.1')).toBe('账号或密码错误');
+    expect(await from('203.0.113.1')).toBe('账号或密码错误');
+    expect(await from('203.0.113.1')).toBe(TOO_OFTEN);
+    expect(await from('203.0.113.2')).toBe('账号或密码错误');
+    expect(await from('2001:db8:0:0:1::1')).toBe('账号或密码错误');
+    expect(await from('2001:db8::2')).toBe('账号或密码错误');
+    expect(await from('2001:db8::3')).toBe(TOO_OFTEN);
+    expect(await from('2001:db8:0:1::1')).toBe('账号或密码错误');
+  });
+
+  it('ignore X-Forwarded-For unless a proxy is trusted', async () => {
+    await start({ loginFailuresPerClient: rate(1) });
+    const from = (address: string) =>
+      fetch(`${api.url}/api/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ jgUniqueCode: '', account: '13000000001', passwd: WRONG }),
+      }).then(async (res) => ((await res.json()) as { msg: string }).msg);
+    expect(await from('203.0.113.1')).toBe('账号或密码错误');
+    expect(await from('203.0.113.2')).toBe(TOO_OFTEN);
+  });
+
   it('count only wrong passwords: right ones at once never lock, refusals are not counted', async () => {
     await start({ loginFailuresPerAccount: rate(5) });
     const parent = await api.newParent();
