@@ -11,6 +11,7 @@ import { lockInstance } from './db/instance-lock';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
+import { trustedProxies } from './http/client-address';
 import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
 import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
@@ -111,14 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
-    // A hop count trusts that many proxies in front of the server, whatever their address.
-    trustProxy:
-      typeof options.trustProxy === 'number'
-        ? (
-            (hops) => (_address: string, hop: number) =>
-              hop < hops
-          )(options.trustProxy)
-        : (options.trustProxy ?? false),
+    trustProxy: trustedProxies(options.trustProxy),
     // Clients that stop inside their headers or body are closed; an event stream, whose
     // request is complete, stays open.
     requestTimeout,

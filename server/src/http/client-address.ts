@@ -1,7 +1,18 @@
-// The address a client's limits are counted on. IPv6 clients get a /64 each (one household
-// or one phone network prefix), as a single client can pick any address inside it; IPv4 in
-// IPv6 notation counts as the IPv4 address.
+// The address a client's limits are counted on: the client's own behind trusted proxies.
+// IPv6 clients get a /64 each (one household or one phone network prefix), as a single
+// client can pick any address inside it; IPv4 in IPv6 notation counts as the IPv4 address.
 import { isIPv4, isIPv6 } from 'node:net';
+
+/**
+ * Fastify's `trustProxy` for the proxies' addresses, or for a number of hops: that many
+ * proxies in front of the server are believed, whatever their address.
+ */
+export function trustedProxies(
+  setting: string[] | number | undefined,
+): string[] | boolean | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
 
 export function clientAddress(ip: string): string {
   if (!isIPv6(ip)) return ip.toLowerCase();
