@@ -6,8 +6,10 @@ import { SmsCodes } from './auth/sms';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
-import { openDatabase } from './db/database';
 import { lockInstance } from './db/instance-lock';
+import { prepareDatabase } from './db/migrate';
+import * as devices from './db/push-devices';
+import { openStore } from './db/store';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
@@ -33,11 +35,19 @@ import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
 import { connectRedis, inProcess } from './shared/state';
-import type { Clock } from './time';
+import { cleanUpJob } from './jobs/clean-up';
+import { Scheduler } from './jobs/once-per-period';
+import { SchoolTime, type Clock } from './time';
 
 export interface BuildOptions {
   /** Folder of tavrin.sqlite; ':memory:' for tests. */
   dataDir?: string;
+  /** A postgres:// address: the database is PostgreSQL's instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The school's time zone (IANA name); Asia/Shanghai when not given. */
+  timeZone?: string;
+  /** Scheduled jobs (clean-up); on unless turned off, as tests that move time do. */
+  jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
   /** Number of schools to seed into a new database. */
@@ -62,8 +72,6 @@ export interface BuildOptions {
   attendanceCacheBytes?: number;
   /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
   appOrigins?: string[];
-  /** PostgreSQL shared by the instances of the server. */
-  databaseUrl?: string;
   /** Redis shared by the instances of the server; without it the server is one instance. */
   redisUrl?: string;
   /** Proxies whose X-Forwarded-For is believed: their addresses, or a number of hops. */
@@ -136,10 +144,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     : undefined;
   if (instanceLock) app.addHook('onClose', () => instanceLock.release());
 
-  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
-  const seeder = new Seeder(db, clock);
-  // Production gets the schools and content, but no demo parents and no guessable badges.
-  seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
+  const db = openStore({
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir ?? join(SERVER_ROOT, 'data'),
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
+  const schoolTime = new SchoolTime(options.timeZone);
+  const seeder = new Seeder(db, clock, schoolTime);
+  try {
+    // Production gets the schools and content, but no demo parents and no guessable badges.
+    await prepareDatabase(db, (tx) =>
+      seeder.seedDemo(tx, options.seedSchools, { demoAccounts: config.dev }),
+    );
+  } catch (err) {
+    await db.close();
+    await instanceLock?.release();
+    throw err;
+  }
 
   const shared = options.redisUrl ? await connectRedis(options.redisUrl) : inProcess;
   const { bus } = shared;
@@ -150,9 +171,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await registerRateLimits(app, shared.redis);
 
   const push = new PushHub(db, clock, bus);
+  const jobs = new Scheduler(db, clock, log);
   const ctx: Context = {
     db,
     clock,
+    schoolTime,
     config,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000, bus),
     sms: new SmsCodes(db, clock, config.dev, log, {
@@ -173,11 +196,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         req.caller
           ? { account: req.caller.mobile, device: req.caller.device }
           : passwordTry(req.body),
-      (account, device) => push.isLinked(device, account),
+      (account, device) => devices.isLinkedToMobile(db, device, account),
     ),
   };
+  if (options.jobs ?? true) jobs.add(cleanUpJob(db, clock, config.limits));
   app.addHook('preClose', async () => push.close());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await db.close();
+  });
 
   // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
   // whose value is null counts as absent.

@@ -6,6 +6,8 @@ import { settingsFromEnv } from './settings';
 const settings = settingsFromEnv();
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  timeZone: settings.timeZone,
   dev: settings.dev,
   seedSchools: settings.seedSchools,
   webDir: settings.webDir,
@@ -16,7 +18,6 @@ const app = await buildServer({
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,
   appOrigins: settings.appOrigins,
-  databaseUrl: settings.databaseUrl,
   redisUrl: settings.redisUrl,
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,

@@ -1,12 +1,12 @@
 // Serialized answers of read-mostly queries, kept until the data may have changed. An answer
 // may carry tags (the children it is about): a write through this server drops the answers
 // of the tags it touched at once, or every answer when it names none, and tells the other
-// instances on the bus to do the same. A commit by another connection to the database file
-// shows in SQLite's data_version, which is read at most every VERSION_CHECK_MS because
+// instances on the bus to do the same. A commit by another connection to the SQLite file
+// shows in the store's data version, which is read at most every VERSION_CHECK_MS because
 // reading it costs more than answering from the cache; it drops every answer.
 // The cache holds at most MAX_ENTRIES answers and, when given a size of its values, at most
 // `maxBytes`; the oldest answers go first.
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 import type { Bus } from './shared/bus';
 
 const MAX_ENTRIES = 10_000;
@@ -17,24 +17,23 @@ type Tag = string | number;
 
 export class ReadCache<T> {
   private readonly entries = new Map<string, T>();
-  private readonly dataVersion;
   private seenVersion = -1;
   private checkedAt = -Infinity;
   private readonly sizes = new Map<string, number>();
   private readonly tagsOf = new Map<string, string[]>();
   private readonly keysOf = new Map<string, Set<string>>();
   private bus: { bus: Bus; channel: string } | undefined;
+  /** Answers being computed, and whether a drop of their tags came meanwhile. */
+  private readonly computing = new Set<{ tags: string[]; stale: boolean }>();
   /** Bytes held, as `sizeOf` counts them (keys included). */
   bytes = 0;
 
   constructor(
-    db: Db,
+    private readonly store: Pick<Store, 'dataVersion'>,
     private readonly versionCheckMs = VERSION_CHECK_MS,
     private readonly limit:
       { maxBytes: number; sizeOf: (value: T) => number } | undefined = undefined,
-  ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-  }
+  ) {}
 
   /** Shares what `touch` drops with the other instances, on the bus's channel. */
   share(bus: Bus, channel: string): this {
@@ -53,7 +52,11 @@ export class ReadCache<T> {
   }
 
   private drop(tags: readonly Tag[] | undefined): void {
-    if (!tags) {
+    const names = tags?.map(String);
+    for (const computation of this.computing) {
+      if (!names || computation.tags.some((t) => names.includes(t))) computation.stale = true;
+    }
+    if (!names) {
       this.entries.clear();
       this.sizes.clear();
       this.tagsOf.clear();
@@ -61,10 +64,8 @@ export class ReadCache<T> {
       this.bytes = 0;
       return;
     }
-    for (const tag of tags) {
-      // Tags arrive from the bus as text; numbers are kept as text too.
-      for (const key of this.keysOf.get(String(tag)) ?? []) this.delete(key);
-    }
+    // Tags arrive from the bus as text; numbers are kept as text too.
+    for (const tag of names) for (const key of this.keysOf.get(tag) ?? []) this.delete(key);
   }
 
   private delete(key: string): void {
@@ -79,18 +80,28 @@ export class ReadCache<T> {
     this.tagsOf.delete(key);
   }
 
-  get(key: string, compute: () => T, tags: readonly Tag[] = []): T {
+  async get(key: string, compute: () => Promise<T>, tags: readonly Tag[] = []): Promise<T> {
     const now = performance.now();
     if (now - this.checkedAt >= this.versionCheckMs) {
       this.checkedAt = now;
-      const version = this.dataVersion.get() as number;
+      const version = this.store.dataVersion() ?? -1;
       if (version !== this.seenVersion) {
         this.drop(undefined);
         this.seenVersion = version;
       }
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
-    const value = compute();
+    const names = tags.map(String);
+    const computation = { tags: names, stale: false };
+    this.computing.add(computation);
+    let value: T;
+    try {
+      value = await compute();
+    } finally {
+      this.computing.delete(computation);
+    }
+    // A write during the computation may have made it stale: it is answered, not kept.
+    if (computation.stale) return value;
     if (this.entries.size >= MAX_ENTRIES) this.drop(undefined);
     if (this.limit) {
       const size = key.length * 2 + this.limit.sizeOf(value);
@@ -104,8 +115,7 @@ export class ReadCache<T> {
       this.bytes += size;
     }
     this.entries.set(key, value);
-    if (tags.length > 0) {
-      const names = tags.map(String);
+    if (names.length > 0) {
       this.tagsOf.set(key, names);
       for (const tag of names) {
         let keys = this.keysOf.get(tag);

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabase } from '../src/testing';
 import {
   DEMO_PASSWD,
   expectRefusal,
@@ -36,11 +37,14 @@ describe.skipIf(!redisUrl)('two instances', () => {
   let a: TestApi;
   let b: TestApi;
   let dir: string;
+  let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-instances-'));
+    database = databaseUrl ? await testDatabase(databaseUrl) : undefined;
     const options = {
       dataDir: dir,
+      databaseUrl: database?.url,
       redisUrl,
       paymentKey: 'shared-test-key',
       limits: { loginFailuresPerAccount: { max: 5, windowMs: 60_000 } },
@@ -50,6 +54,7 @@ describe.skipIf(!redisUrl)('two instances', () => {
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -160,7 +165,13 @@ describe.skipIf(!redisUrl)('two instances', () => {
 });
 
 describe.skipIf(!redisUrl || !databaseUrl)('a second instance on one PostgreSQL', () => {
-  const shared = { databaseUrl, redisUrl, paymentKey: 'shared-test-key' };
+  let database: Awaited<ReturnType<typeof testDatabase>>;
+  const shared = { databaseUrl: '', redisUrl, paymentKey: 'shared-test-key' };
+  beforeAll(async () => {
+    database = await testDatabase(databaseUrl!);
+    shared.databaseUrl = database.url;
+  });
+  afterAll(() => database?.drop());
 
   it('is refused without Redis or a payment key, whichever started first', async () => {
     const first = await startApi(shared);

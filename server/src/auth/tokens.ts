@@ -1,7 +1,8 @@
 // Access tokens: 32 random bytes in hex, kept only as their SHA-256, valid for a set time.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import * as accounts from '../db/accounts';
+import type { Db } from '../db/dialect';
 import type { Bus } from '../shared/bus';
 import { ApiError, Code } from '../envelope';
 import type { Clock } from '../time';
@@ -37,16 +38,12 @@ const MAX_CACHED = 10_000;
 const CHANNEL = 'tokens-revoked';
 
 export class Tokens {
-  private readonly insert;
-  private readonly lookup;
-  private readonly remove;
-  private readonly removeOthers;
   private readonly known = new Map<string, TokenRow>();
   /** Counts revocations, so that a lookup that a revocation overtook is not kept. */
   private revocations = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly bus: Bus,
@@ -60,29 +57,22 @@ export class Tokens {
       this.known.clear();
       this.revocations++;
     });
-    this.insert = db.prepare(
-      'INSERT INTO tokens (hash, user_id, jg_unique_code, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare(
-      `SELECT u.id, u.name, u.mobile, t.jg_unique_code AS device, t.expires_at AS expiresAt
-       FROM tokens t
-       JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-    );
-    this.remove = db.prepare('DELETE FROM tokens WHERE hash = ? RETURNING jg_unique_code AS jg');
-    this.removeOthers = db.prepare(
-      'DELETE FROM tokens WHERE user_id = ? AND hash <> ? RETURNING jg_unique_code AS jg',
-    );
   }
 
   /** Issues a token for the user; `jgUniqueCode` is the device it was issued to. */
-  issue(userId: number, jgUniqueCode: string | undefined): string {
+  async issue(userId: number, jgUniqueCode: string | undefined, db: Db = this.db): Promise<string> {
     const token = randomBytes(32).toString('hex');
-    this.insert.run(sha256(token), userId, jgUniqueCode ?? null, this.clock() + this.ttlMs);
+    await accounts.insertToken(db, {
+      hash: sha256(token),
+      userId,
+      device: jgUniqueCode ?? null,
+      expiresAt: this.clock() + this.ttlMs,
+    });
     return token;
   }
 
   /** The user of the request's "Authorization" token, or a refusal the app shows. */
-  require(request: FastifyRequest): SessionUser {
+  async require(request: FastifyRequest): Promise<SessionUser> {
     const token = request.headers.authorization;
     if (typeof token !== 'string' || token === '') {
       throw new ApiError(NOT_LOGGED_IN, Code.unauthorized);
@@ -91,7 +81,7 @@ export class Tokens {
     let row = this.known.get(hash);
     if (!row) {
       const seen = this.revocations;
-      row = this.lookup.get(hash) as TokenRow | undefined;
+      row = await accounts.tokenSession(this.db, hash);
       if (row && seen === this.revocations) {
         if (this.known.size >= MAX_CACHED) this.known.clear();
         this.known.set(hash, row);
@@ -110,20 +100,23 @@ export class Tokens {
   }
 
   /** Ends the token's session; returns the device it was issued to, if any. */
-  revoke(tokenHash: string): string | undefined {
+  async revoke(tokenHash: string): Promise<string | undefined> {
     this.forget(tokenHash);
-    const row = this.remove.get(tokenHash) as { jg: string | null } | undefined;
-    // Told once the row is gone, so that no instance reads it back into its memory.
+    const row = await accounts.deleteToken(this.db, tokenHash);
+    // Again once the row is gone, here and on the other instances: a lookup that ran
+    // meanwhile may have read it.
+    this.forget(tokenHash);
     this.bus.publish(CHANNEL, tokenHash);
-    return row?.jg ?? undefined;
+    return row?.device ?? undefined;
   }
 
   /** Ends every session of the user but the one of `keepHash`; returns their devices. */
-  revokeOthers(userId: number, keepHash: string): string[] {
+  async revokeOthers(userId: number, keepHash: string): Promise<string[]> {
     this.forgetUser(userId, keepHash);
-    const rows = this.removeOthers.all(userId, keepHash) as { jg: string | null }[];
+    const devices = await accounts.deleteOtherTokens(this.db, userId, keepHash);
+    this.forgetUser(userId, keepHash);
     this.bus.publish(CHANNEL, `${keepHash} ${userId}`);
-    return rows.flatMap((r) => (r.jg ? [r.jg] : []));
+    return devices;
   }
 
   private forget(tokenHash: string): void {

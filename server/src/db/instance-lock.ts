@@ -5,8 +5,8 @@
 // needs named, whichever of the two started first.
 import pg from 'pg';
 
-/** The advisory lock's key: any number that nothing else on the database uses. */
-const LOCK_KEY = 7_264_110_318;
+/** The advisory lock's key: of the schema the server's tables are in. */
+const LOCK_KEY = "hashtextextended(current_schema() || ':instances', 0)";
 
 export interface InstanceLock {
   release(): Promise<void>;
@@ -22,10 +22,7 @@ export async function lockInstance(
   await client.connect();
   const alone = !has.redis || !has.paymentKey;
   const { rows } = await client.query<{ locked: boolean }>(
-    alone
-      ? 'SELECT pg_try_advisory_lock($1) AS locked'
-      : 'SELECT pg_try_advisory_lock_shared($1) AS locked',
-    [LOCK_KEY],
+    `SELECT ${alone ? 'pg_try_advisory_lock' : 'pg_try_advisory_lock_shared'}(${LOCK_KEY}) AS locked`,
   );
   if (!rows[0]?.locked) {
     await client.end();

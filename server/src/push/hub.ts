@@ -3,7 +3,8 @@
 // stream is open on one instance of the server; notifications reach the others by the bus.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../db/database';
+import type { Db } from '../db/dialect';
+import * as devices from '../db/push-devices';
 import type { Bus } from '../shared/bus';
 import type { Clock } from '../time';
 
@@ -30,42 +31,13 @@ export interface Registration {
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly insert;
-  private readonly lookup;
-  private readonly dropUnlinked;
-  private readonly link;
-  private readonly unlink;
-  private readonly devicesOf;
-  private readonly linkedToAccount;
   private readonly timer: NodeJS.Timeout;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly bus: Bus,
   ) {
-    this.insert = db.prepare(
-      'INSERT INTO push_devices (rid, secret_hash, created_at) VALUES (?, ?, ?)',
-    );
-    this.lookup = db.prepare(
-      'SELECT secret_hash AS secretHash, user_id AS userId FROM push_devices WHERE rid = ?',
-    );
-    this.dropUnlinked = db.prepare(
-      'DELETE FROM push_devices WHERE user_id IS NULL AND created_at < ?',
-    );
-    // A device stays with a parent whose live session was issued to it.
-    this.link = db.prepare(
-      `UPDATE push_devices SET user_id = @user WHERE rid = @rid AND (user_id IS NULL
-         OR user_id = @user OR NOT EXISTS (SELECT 1 FROM tokens t WHERE t.user_id =
-           push_devices.user_id AND t.jg_unique_code = @rid AND t.expires_at > @now))`,
-    );
-    this.unlink = db.prepare(
-      'UPDATE push_devices SET user_id = NULL WHERE rid = ? AND user_id = ?',
-    );
-    this.devicesOf = db.prepare('SELECT rid FROM push_devices WHERE user_id = ?');
-    this.linkedToAccount = db.prepare(
-      'SELECT 1 FROM push_devices d JOIN users u ON u.id = d.user_id WHERE d.rid = ? AND u.mobile = ?',
-    );
     bus.subscribe(CHANNEL, (message) => {
       const cut = message.indexOf('\n');
       this.deliver(message.slice(0, cut).split(' '), message.slice(cut + 1));
@@ -74,12 +46,14 @@ export class PushHub {
     this.timer.unref();
   }
 
-  register(): Registration {
-    const now = this.clock();
-    this.dropUnlinked.run(now - UNLINKED_TTL_MS);
+  async register(): Promise<Registration> {
     const rid = randomBytes(16).toString('hex');
     const secret = randomBytes(24).toString('hex');
-    this.insert.run(rid, sha256(secret).toString('hex'), now);
+    await devices.insertDevice(this.db, {
+      rid,
+      secretHash: sha256(secret).toString('hex'),
+      createdAt: this.clock(),
+    });
     return { rid, secret };
   }
 
@@ -87,9 +61,12 @@ export class PushHub {
    * Whether the stream of `rid` may be opened: with the secret issued with it, or by the
    * parent the device is linked to.
    */
-  mayListen(rid: string, secret: string | undefined, userId: number | undefined): boolean {
-    const row = this.lookup.get(rid) as
-      { secretHash: string | null; userId: number | null } | undefined;
+  async mayListen(
+    rid: string,
+    secret: string | undefined,
+    userId: number | undefined,
+  ): Promise<boolean> {
+    const row = await devices.deviceByRid(this.db, rid);
     if (!row) return false;
     if (userId !== undefined && row.userId === userId) return true;
     if (secret === undefined || row.secretHash === null) return false;
@@ -100,17 +77,12 @@ export class PushHub {
    * Links a registered device to the parent who logged in on it. Unknown IDs are ignored,
    * and so is a device linked to another parent whose live session was issued to it.
    */
-  linkDevice(rid: string | undefined, userId: number): void {
-    if (rid) this.link.run({ user: userId, rid, now: this.clock() });
+  async linkDevice(rid: string | undefined, userId: number): Promise<void> {
+    if (rid) await devices.linkDevice(this.db, rid, userId, this.clock());
   }
 
-  unlinkDevice(rid: string | undefined, userId: number): void {
-    if (rid) this.unlink.run(rid, userId);
-  }
-
-  /** Whether the device is linked to the account of this mobile number. */
-  isLinked(rid: string, mobile: string): boolean {
-    return this.linkedToAccount.get(rid, mobile) !== undefined;
+  async unlinkDevice(rid: string | undefined, userId: number): Promise<void> {
+    if (rid) await devices.unlinkDevice(this.db, rid, userId);
   }
 
   /** Takes over an HTTP response as the event stream of a device. */
@@ -141,8 +113,8 @@ export class PushHub {
    * Sends the notification to every open stream of the parent's devices, here and on the
    * other instances; returns how many are open here.
    */
-  notifyUser(userId: number, notification: Notification): number {
-    const rids = (this.devicesOf.all(userId) as { rid: string }[]).map((r) => r.rid);
+  async notifyUser(userId: number, notification: Notification): Promise<number> {
+    const rids = await devices.devicesOf(this.db, userId);
     if (rids.length === 0) return 0;
     const data = JSON.stringify(notification);
     this.bus.publish(CHANNEL, `${rids.join(' ')}\n${data}`);
