@@ -6,8 +6,9 @@
 // failed reads, and notifications that never came). Before that, the attendance list alone
 // and beside 8 gate writers reading other parents' badges, on one instance.
 //
-// The database is DATABASE_URL (PostgreSQL) when set, else one SQLite file in a temporary
-// folder; Redis is REDIS_URL when set, else a redis-server started here on a free port.
+// The database is a fresh schema on DATABASE_URL (PostgreSQL) when set, else one SQLite file
+// in a temporary folder; Redis is REDIS_URL when set, else a redis-server started here on a
+// free port.
 //
 //   npm run bench:gates     (BENCH_GATE_RATE=2000, BENCH_SECONDS=20, BENCH_PARENTS=200)
 import autocannon from 'autocannon';
@@ -19,6 +20,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app';
+import { testDatabase } from '../../server/src/testing';
 
 const RATE = Number(process.env.BENCH_GATE_RATE ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -336,11 +338,10 @@ async function main(): Promise<void> {
   const redis = process.env.REDIS_URL
     ? { url: process.env.REDIS_URL, stop() {} }
     : await startRedis(dir);
-  const args: ServerArgs = {
-    dataDir: dir,
-    databaseUrl: process.env.DATABASE_URL || undefined,
-    redisUrl: redis.url,
-  };
+  const database = process.env.DATABASE_URL
+    ? await testDatabase(process.env.DATABASE_URL)
+    : undefined;
+  const args: ServerArgs = { dataDir: dir, databaseUrl: database?.url, redisUrl: redis.url };
   const engine = args.databaseUrl ? 'PostgreSQL' : 'SQLite (one file)';
   const children: ChildProcess[] = [];
   try {
@@ -371,6 +372,8 @@ async function main(): Promise<void> {
     console.log(`\nload average after: ${load()}`);
   } finally {
     for (const child of children) child.kill();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await database?.drop();
     redis.stop();
     agent.destroy();
     rmSync(dir, { recursive: true, force: true });
