@@ -6,21 +6,18 @@
 // failed reads, and notifications that never came). Before that, the attendance list alone
 // and beside 8 gate writers reading other parents' badges, on one instance.
 //
-// The database is a fresh schema on DATABASE_URL (PostgreSQL) when set, else one SQLite file
-// in a temporary folder; Redis is REDIS_URL when set, else a redis-server started here on a
-// free port.
+// PostgreSQL and Redis are DATABASE_URL and REDIS_URL when set (the database in a fresh
+// schema), else servers started here on free ports, as for the server tests.
 //
 //   npm run bench:gates     (BENCH_GATE_RATE=2000, BENCH_SECONDS=20, BENCH_PARENTS=200)
 import autocannon from 'autocannon';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app';
 import { testDatabase } from '../../server/src/testing';
+import { startTestServices } from '../../scripts/test-services.mjs';
 
 const RATE = Number(process.env.BENCH_GATE_RATE ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -29,9 +26,8 @@ const PASSWD = '20fd95db1c6f546244721eeb1e75e407';
 const PAYMENT_KEY = 'bench-gate-burst';
 
 interface ServerArgs {
-  dataDir: string;
-  databaseUrl?: string;
-  redisUrl?: string;
+  databaseUrl: string;
+  redisUrl: string;
 }
 
 /** Child process: one instance of the server. */
@@ -64,34 +60,6 @@ function startServer(args: ServerArgs): Promise<{ child: ChildProcess; url: stri
     child.once('message', (m) => resolve({ child, url: (m as { url: string }).url }));
     child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
   });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-async function startRedis(dir: string): Promise<{ url: string; stop(): void }> {
-  const port = await freePort();
-  const redis = spawn(
-    'redis-server',
-    ['--port', String(port), '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: 'ignore' },
-  );
-  const url = `redis://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    const up = await new Promise<boolean>((resolve) => {
-      const probe = spawn('redis-cli', ['-p', String(port), 'ping'], { stdio: 'ignore' });
-      probe.on('exit', (code) => resolve(code === 0));
-    });
-    if (up) return { url, stop: () => redis.kill() };
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  redis.kill();
-  throw new Error('redis-server did not start');
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 128 });
@@ -334,22 +302,21 @@ const load = () =>
     .join(' ');
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrin-gates-'));
-  const redis = process.env.REDIS_URL
-    ? { url: process.env.REDIS_URL, stop() {} }
-    : await startRedis(dir);
-  const database = process.env.DATABASE_URL
-    ? await testDatabase(process.env.DATABASE_URL)
-    : undefined;
-  const args: ServerArgs = { dataDir: dir, databaseUrl: database?.url, redisUrl: redis.url };
-  const engine = args.databaseUrl ? 'PostgreSQL' : 'SQLite (one file)';
+  const given = process.env.DATABASE_URL && process.env.REDIS_URL;
+  const services = given
+    ? { databaseUrl: process.env.DATABASE_URL!, redisUrl: process.env.REDIS_URL!, stop() {} }
+    : await startTestServices();
+  if ('skipped' in services) throw new Error(`no PostgreSQL and Redis: ${services.skipped}`);
+  if (!services.redisUrl) throw new Error('no Redis: set REDIS_URL');
+  const database = await testDatabase(services.databaseUrl);
+  const args: ServerArgs = { databaseUrl: database.url, redisUrl: services.redisUrl };
   const children: ChildProcess[] = [];
   try {
     const a = await startServer(args);
     children.push(a.child);
     const families = await Promise.all(Array.from({ length: PARENTS }, () => family(a.url)));
     console.log(
-      `${engine} + Redis, ${PARENTS * 2} badges of ${PARENTS} parents, each parent's stream open; ` +
+      `PostgreSQL + Redis, ${PARENTS * 2} badges of ${PARENTS} parents, each parent's stream open; ` +
         `load average before: ${load()}\n`,
     );
 
@@ -373,10 +340,9 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) child.kill();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await database?.drop();
-    redis.stop();
+    await database.drop();
+    services.stop();
     agent.destroy();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
