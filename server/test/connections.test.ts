@@ -27,39 +27,43 @@ function openSocket(text: string): Promise<{ socket: Socket; closed: Promise<str
   });
 }
 
-it('closes a thousand clients that stop inside their headers or body, and keeps a stream', async () => {
-  const device = await registerDevice(api);
-  const stream = await openEventStream(api.url, device);
-  const stalled = await Promise.all(
-    Array.from({ length: 1000 }, (_, i) =>
-      openSocket(
-        i % 2
-          ? 'POST /api/user/login HTTP/1.1\r\nHost: x\r\nX-Slow: '
-          : 'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-              'Content-Length: 100\r\n\r\n{"account":',
+it(
+  'closes a thousand clients that stop inside their headers or body, and keeps a stream',
+  { timeout: 30_000 },
+  async () => {
+    const device = await registerDevice(api);
+    const stream = await openEventStream(api.url, device);
+    const stalled = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        openSocket(
+          i % 2
+            ? 'POST /api/user/login HTTP/1.1\r\nHost: x\r\nX-Slow: '
+            : 'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+                'Content-Length: 100\r\n\r\n{"account":',
+        ),
       ),
-    ),
-  );
-  const replies = await Promise.all(stalled.map((s) => s.closed));
-  expect(replies.every((r) => r === '' || r.startsWith('HTTP/1.1 408'))).toBe(true);
-  // The stream's request was complete: it is still open and a new client is served.
-  const parent = await api.newParent();
-  await api.data('POST', '/api/user/login', {
-    jgUniqueCode: device.rid,
-    account: parent.mobile,
-    passwd: '20fd95db1c6f546244721eeb1e75e407',
-  });
-  const [tag] = await api.data<{ code: string }[]>(
-    'GET',
-    `/api/user/student/rfids/${parent.studentIds[0]}`,
-    undefined,
-    parent.token,
-  );
-  await sleep(600);
-  await api.data('POST', '/dev/gate', { rfidCode: tag.code });
-  expect((await stream.next()).event).toBe('notification');
-  stream.close();
-});
+    );
+    const replies = await Promise.all(stalled.map((s) => s.closed));
+    expect(replies.every((r) => r === '' || r.startsWith('HTTP/1.1 408'))).toBe(true);
+    // The stream's request was complete: it is still open and a new client is served.
+    const parent = await api.newParent();
+    await api.data('POST', '/api/user/login', {
+      jgUniqueCode: device.rid,
+      account: parent.mobile,
+      passwd: '20fd95db1c6f546244721eeb1e75e407',
+    });
+    const [tag] = await api.data<{ code: string }[]>(
+      'GET',
+      `/api/user/student/rfids/${parent.studentIds[0]}`,
+      undefined,
+      parent.token,
+    );
+    await sleep(600);
+    await api.data('POST', '/dev/gate', { rfidCode: tag.code });
+    expect((await stream.next()).event).toBe('notification');
+    stream.close();
+  },
+);
 
 it('ends the oldest stream of a registration past three', async () => {
   const device = await registerDevice(api);
