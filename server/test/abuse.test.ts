@@ -120,7 +120,7 @@ describe('password logins', () => {
     expect(await from('203.0.113.2')).toBe(TOO_OFTEN);
   });
 
-  it('count only wrong passwords: right ones at once never lock, refusals are not counted', async () => {
+  it('count only wrong passwords: right ones at once never lock, wrong ones at once stop at the limit', async () => {
     await start({ loginFailuresPerAccount: rate(5) });
     const parent = await api.newParent();
     const ten = await Promise.all(
@@ -129,6 +129,13 @@ describe('password logins', () => {
     expect(ten.map((r) => r.body.success)).toEqual(Array(10).fill(true));
     for (let i = 0; i < 5; i++) expectRefusal(await login(parent.mobile, WRONG), '账号或密码错误');
     expectRefusal(await login(parent.mobile, DEMO_PASSWD), TOO_OFTEN);
+
+    // Wrong ones at once: no more are tried than the account has left.
+    const other = await api.newParent();
+    const guesses = await Promise.all(Array.from({ length: 10 }, () => login(other.mobile, WRONG)));
+    const tried = guesses.filter((r) => r.body.msg === '账号或密码错误').length;
+    expect([tried, guesses.length - tried]).toEqual([5, 5]);
+    expect(guesses.every((r) => [TOO_OFTEN, '账号或密码错误'].includes(r.body.msg!))).toBe(true);
   });
 
   it('a change of password checks the code first, and a wrong old password locks like a login', async () => {

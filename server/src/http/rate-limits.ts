@@ -12,7 +12,7 @@ import type { Rate } from '../limits';
 /** Keys each counter keeps at most in process (least recently used ones are dropped first). */
 const KEYS_KEPT = 50_000;
 
-const tooOften = () => new ApiError(TOO_OFTEN, Code.tooMany);
+export const tooOften = () => new ApiError(TOO_OFTEN, Code.tooMany);
 
 /** Registers the plugin; no route is limited unless it asks. */
 export async function registerRateLimits(app: FastifyInstance, redis?: Redis): Promise<void> {
@@ -59,10 +59,10 @@ export class Limiter {
     if (!result.isAllowed && result.isExceeded) throw tooOften();
   }
 
-  /** Refuses the request when the key has used up its window, without counting it. */
-  async check(req: FastifyRequest): Promise<void> {
+  /** How many the key may still count in its window; reading it counts nothing. */
+  async remaining(req: FastifyRequest): Promise<number> {
     const result = await this.count(req, { increment: false });
-    if (!result.isAllowed && result.isExceeded) throw tooOften();
+    return result.isAllowed ? Infinity : result.remaining;
   }
 
   /** Counts what the request did (a wrong password) once the handler knows it. */

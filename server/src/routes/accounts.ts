@@ -90,14 +90,12 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const { jgUniqueCode, account, passwd } = req.body;
-      await loginFailures.check(req);
-      // Unknown accounts cost the same hash as known ones.
-      const user = await accounts.userByMobile(db, account);
-      const right = await verifyPassword(passwd, user?.password);
-      if (!user || !right) {
-        await loginFailures.wrong(req);
-        throw new ApiError(BAD_LOGIN);
-      }
+      const user = await loginFailures.attempt(req, async () => {
+        const found = await accounts.userByMobile(db, account);
+        // Unknown accounts cost the same hash as known ones.
+        return (await verifyPassword(passwd, found?.password)) ? found : undefined;
+      });
+      if (!user) throw new ApiError(BAD_LOGIN);
       return loggedIn(user, jgUniqueCode);
     },
   );

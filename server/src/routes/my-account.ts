@@ -43,12 +43,11 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       // password. A wrong old password counts like a wrong login of the account and leaves
       // the code valid for another try.
       const codeId = await sms.check(mobile, SmsType.changePassword, code);
-      await ctx.loginFailures.check(req);
       const stored = await accounts.passwordOf(db, userId);
-      if (!(await verifyPassword(oldPwd, stored))) {
-        await ctx.loginFailures.wrong(req);
-        throw new ApiError(OLD_PASSWORD_WRONG);
-      }
+      const right = await ctx.loginFailures.attempt(req, async () =>
+        (await verifyPassword(oldPwd, stored)) ? true : undefined,
+      );
+      if (!right) throw new ApiError(OLD_PASSWORD_WRONG);
       await sms.use(codeId);
       await accounts.setPassword(
         db,
