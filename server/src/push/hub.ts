@@ -16,7 +16,7 @@ export interface Notification {
 
 const KEEP_ALIVE_MS = 25_000;
 /** Open streams per registration; a new one past this ends the oldest. */
-export const MAX_STREAMS_PER_DEVICE = 3;
+const MAX_STREAMS_PER_DEVICE = 3;
 const CHANNEL = 'push';
 /** Registrations that no parent is linked to are dropped after this time. */
 export const UNLINKED_TTL_MS = 30 * 86_400_000;
