@@ -90,6 +90,11 @@ export class ReadCache<T> {
         this.seenVersion = version;
       }
     }
+    // Cut off from the other instances, their writes might not drop what is kept here.
+    if (this.bus && !this.bus.bus.live()) {
+      this.drop(undefined);
+      return compute();
+    }
     if (this.entries.has(key)) return this.entries.get(key) as T;
     const names = tags.map(String);
     const computation = { tags: names, stale: false };

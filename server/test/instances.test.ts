@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../src/testing';
 import {
@@ -68,6 +69,20 @@ describe.skipIf(!redisUrl)('two instances', () => {
     );
     expect(refused).toBe(true);
     expectRefusal(await b.get('/api/user/info', parent.token), '登录已过期，请重新登录');
+  });
+
+  it('a logout while the other is cut off from Redis refuses the token there too', async () => {
+    const parent = await a.newParent();
+    await b.data('GET', '/api/user/info', undefined, parent.token);
+    // Every subscriber connection drops (and comes back): the logout's message is lost.
+    const admin = new Redis(redisUrl!);
+    await admin.client('KILL', 'TYPE', 'pubsub');
+    await a.data('POST', '/api/user/logout', undefined, parent.token);
+    await admin.quit();
+    const refused = await withinASecond(
+      async () => (await b.get('/api/user/info', parent.token)).body.success === false,
+    );
+    expect(refused).toBe(true);
   });
 
   it('a gate read on one reaches the stream open on the other', async () => {

@@ -78,11 +78,14 @@ export class Tokens {
       throw new ApiError(NOT_LOGGED_IN, Code.unauthorized);
     }
     const hash = sha256(token);
-    let row = this.known.get(hash);
+    // Cut off from the other instances, a revocation might not reach this memory: the
+    // database answers alone.
+    const live = this.bus.live();
+    let row = live ? this.known.get(hash) : undefined;
     if (!row) {
       const seen = this.revocations;
       row = await accounts.tokenSession(this.db, hash);
-      if (row && seen === this.revocations) {
+      if (row && live && seen === this.revocations) {
         if (this.known.size >= MAX_CACHED) this.known.clear();
         this.known.set(hash, row);
       }

@@ -17,6 +17,11 @@ export interface Bus {
    * came back): whoever keeps copies of shared data drops them.
    */
   onGap(handler: () => void): void;
+  /**
+   * Whether what other instances send arrives now; while it does not, copies of shared data
+   * are not to be trusted.
+   */
+  live(): boolean;
 }
 
 /** One instance alone: nobody to tell. */
@@ -24,6 +29,7 @@ export const singleInstance: Bus = {
   publish() {},
   subscribe() {},
   onGap() {},
+  live: () => true,
 };
 
 const PREFIX = 'tavrin:';
@@ -77,5 +83,9 @@ export class RedisBus implements Bus {
 
   onGap(handler: () => void): void {
     this.gapHandlers.push(handler);
+  }
+
+  live(): boolean {
+    return this.subscriber.status === 'ready';
   }
 }
