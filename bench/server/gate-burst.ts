@@ -4,7 +4,8 @@
 // on B) that share the database and Redis. Printed per row: reads accepted per second, p50 and
 // p99 from posting a read to its notification arriving on the stream, and errors (refused or
 // failed reads, and notifications that never came). Before that, the attendance list alone
-// and beside 8 gate writers reading other parents' badges, on one instance.
+// and beside 8 gate writers reading other parents' badges, on one instance; after it, how
+// long a token still works on B after its logout on A.
 //
 // PostgreSQL and Redis are DATABASE_URL and REDIS_URL when set (the database in a fresh
 // schema), else servers started here on free ports, as for the server tests.
@@ -296,6 +297,25 @@ async function listBesideGates(base: string, reader: Family, writers: Family[]) 
   };
 }
 
+/** Milliseconds from a logout on one instance until the other refuses the token (median of 20). */
+async function revocation(aBase: string, bBase: string): Promise<string> {
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const { token } = await data<{ token: string }>(aBase, '/dev/parent');
+    const info = () =>
+      fetch(`${bBase}/api/user/info`, { headers: { Authorization: token } }).then(
+        async (res) => ((await res.json()) as { success: boolean }).success,
+      );
+    await info(); // B keeps the token in memory
+    await data(aBase, '/api/user/logout', undefined, token);
+    const t0 = performance.now();
+    while (await info()) await new Promise((resolve) => setTimeout(resolve, 1));
+    times.push(performance.now() - t0);
+  }
+  times.sort((x, y) => x - y);
+  return `median ${percentile(times, 0.5).toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms`;
+}
+
 const load = () =>
   loadavg()
     .map((n) => n.toFixed(2))
@@ -336,6 +356,7 @@ async function main(): Promise<void> {
     children.push(b.child);
     rows.push(row('two instances (reads A, streams B)', await burst(a.url, b.url, families)));
     console.log(`${RATE} gate reads a second for ${SECONDS} s:\n${rows.join('\n')}`);
+    console.log(`\nlogout on A, token refused on B after: ${await revocation(a.url, b.url)}`);
     console.log(`\nload average after: ${load()}`);
   } finally {
     for (const child of children) child.kill();
