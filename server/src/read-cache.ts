@@ -80,7 +80,8 @@ export class ReadCache<T> {
     this.tagsOf.delete(key);
   }
 
-  async get(key: string, compute: () => Promise<T>, tags: readonly Tag[] = []): Promise<T> {
+  /** The answer of the key: kept ones at once, others computed (and kept) by `compute`. */
+  get(key: string, compute: () => Promise<T>, tags: readonly Tag[] = []): T | Promise<T> {
     const now = performance.now();
     if (now - this.checkedAt >= this.versionCheckMs) {
       this.checkedAt = now;
@@ -96,6 +97,14 @@ export class ReadCache<T> {
       return compute();
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
+    return this.computeAndKeep(key, compute, tags);
+  }
+
+  private async computeAndKeep(
+    key: string,
+    compute: () => Promise<T>,
+    tags: readonly Tag[],
+  ): Promise<T> {
     const names = tags.map(String);
     const computation = { tags: names, stale: false };
     this.computing.add(computation);

@@ -60,9 +60,9 @@ export class Tokens {
   }
 
   /** Issues a token for the user; `jgUniqueCode` is the device it was issued to. */
-  async issue(userId: number, jgUniqueCode: string | undefined, db: Db = this.db): Promise<string> {
+  async issue(userId: number, jgUniqueCode: string | undefined): Promise<string> {
     const token = randomBytes(32).toString('hex');
-    await accounts.insertToken(db, {
+    await accounts.insertToken(this.db, {
       hash: sha256(token),
       userId,
       device: jgUniqueCode ?? null,
@@ -71,8 +71,11 @@ export class Tokens {
     return token;
   }
 
-  /** The user of the request's "Authorization" token, or a refusal the app shows. */
-  async require(request: FastifyRequest): Promise<SessionUser> {
+  /**
+   * The user of the request's "Authorization" token, or a refusal the app shows. A token
+   * seen before is answered at once, without a promise.
+   */
+  require(request: FastifyRequest): SessionUser | Promise<SessionUser> {
     const token = request.headers.authorization;
     if (typeof token !== 'string' || token === '') {
       throw new ApiError(NOT_LOGGED_IN, Code.unauthorized);
@@ -81,15 +84,19 @@ export class Tokens {
     // Cut off from the other instances, a revocation might not reach this memory: the
     // database answers alone.
     const live = this.bus.live();
-    let row = live ? this.known.get(hash) : undefined;
-    if (!row) {
-      const seen = this.revocations;
-      row = await accounts.tokenSession(this.db, hash);
+    const known = live ? this.known.get(hash) : undefined;
+    if (known) return this.session(hash, known);
+    const seen = this.revocations;
+    return accounts.tokenSession(this.db, hash).then((row) => {
       if (row && live && seen === this.revocations) {
         if (this.known.size >= MAX_CACHED) this.known.clear();
         this.known.set(hash, row);
       }
-    }
+      return this.session(hash, row);
+    });
+  }
+
+  private session(hash: string, row: TokenRow | undefined): SessionUser {
     if (!row || row.expiresAt <= this.clock()) {
       throw new ApiError(SESSION_EXPIRED, Code.unauthorized);
     }

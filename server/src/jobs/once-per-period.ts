@@ -30,7 +30,7 @@ export async function runOncePerPeriod(db: Db, clock: Clock, job: Job): Promise<
 /** The jobs of one instance, each tried every `tickMs` (at most its period). */
 export class Scheduler {
   private readonly timers: NodeJS.Timeout[] = [];
-  private running = new Set<Promise<unknown>>();
+  private readonly running = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
