@@ -46,7 +46,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** The school's time zone (IANA name); Asia/Shanghai when not given. */
   timeZone?: string;
-  /** Scheduled jobs (clean-up); on unless turned off, as tests that move time do. */
+  /** Scheduled jobs (the clean-up and others); on unless turned off. */
   jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
@@ -172,7 +172,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await registerRateLimits(app, shared.redis);
 
   const push = new PushHub(db, clock, bus);
-  const jobs = new Scheduler(db, clock, log);
+  const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   const ctx: Context = {
     db,
     clock,
@@ -185,6 +185,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     push,
     seeder,
+    jobs,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
@@ -200,7 +201,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       (account, device) => devices.isLinkedToMobile(db, device, account),
     ),
   };
-  if (options.jobs ?? true) jobs.add(cleanUpJob(db, clock, config.limits));
+  jobs.add(cleanUpJob(db, clock, config.limits));
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();

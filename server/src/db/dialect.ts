@@ -1,5 +1,6 @@
 // What SQLite and PostgreSQL do differently, in one place: transactions and locks, substring
-// search, counts, and the busy error. Queries elsewhere are written once for both.
+// search, lists of ids, counts, and the busy error; and queries compiled once per engine.
+// Queries elsewhere are written once for both.
 //
 // Written alike for both engines, so not here: "insert or ignore" is
 // `.onConflict((c) => c.doNothing())`, and `returning(...)` gives the ids of new rows.
