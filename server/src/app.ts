@@ -163,7 +163,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
 
-  const shared = options.redisUrl ? await connectRedis(options.redisUrl) : inProcess;
+  const shared = options.redisUrl
+    ? await connectRedis(options.redisUrl).catch(async (err: unknown) => {
+        await db.close();
+        await instanceLock?.release();
+        throw err;
+      })
+    : inProcess;
   const { bus } = shared;
   app.addHook('onClose', () => shared.close());
   setErrorReplies(app, log, config.limits.refusalDelayMs);
