@@ -2,6 +2,7 @@ import { TOKEN_KEY } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
 import type { Platform } from './platform';
+import { webStatusBar } from './status-bar';
 import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
@@ -20,6 +21,7 @@ export function webPlatform(): Platform {
     wechat: webWechat,
     alipay: webAlipay,
     scanner: webScanner,
+    statusBar: webStatusBar,
     createPush: createWebPush,
   };
 }

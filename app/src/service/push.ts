@@ -21,8 +21,8 @@ export class Push {
     bridge.setup({
       appKey: config.jpushAppKey,
       channel: 'theChannel',
-      production: false,
-      debug: true,
+      production: config.jpushProduction,
+      debug: config.jpushDebug,
     });
     Push._applyPUshAuthority(bridge);
   }

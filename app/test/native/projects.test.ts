@@ -118,7 +118,12 @@ describe('capacitor config', () => {
     expect(capConfig.plugins).toEqual(pluginSettings(nativeSettings()));
     expect(pluginSettings({})).toEqual({
       Alipay: { scheme: ALIPAY_RETURN_SCHEME },
-      JPush: { appKey: settingDefaults.jpushAppKey, channel: 'theChannel', isProduction: false },
+      JPush: {
+        appKey: settingDefaults.jpushAppKey,
+        channel: 'theChannel',
+        isProduction: true,
+        debugMode: false,
+      },
       CapacitorWechat: {
         appId: settingDefaults.wechatAppId,
         universalLink: settingDefaults.wechatUniversalLink,
@@ -128,8 +133,14 @@ describe('capacitor config', () => {
       VITE_JPUSH_APP_KEY: '0123456789abcdef01234567',
       VITE_WECHAT_APP_ID: 'wx1234567890abcdef',
       VITE_WECHAT_UNIVERSAL_LINK: 'https://ul.example.cn/',
+      VITE_JPUSH_PRODUCTION: 'false',
+      VITE_JPUSH_DEBUG: 'true',
     });
-    expect(set.JPush.appKey).toBe('0123456789abcdef01234567');
+    expect(set.JPush).toMatchObject({
+      appKey: '0123456789abcdef01234567',
+      isProduction: false,
+      debugMode: true,
+    });
     expect(set.CapacitorWechat).toEqual({
       appId: 'wx1234567890abcdef',
       universalLink: 'https://ul.example.cn/',
@@ -353,9 +364,11 @@ describe('iOS project', () => {
       appId: string;
       universalLink: string;
     };
+    const push = capConfig.plugins?.['JPush'] as { isProduction: boolean };
     expect(syncedSettings()).toEqual({
       WECHAT_APP_ID: wechat.appId,
       WECHAT_UNIVERSAL_LINK_HOST: new URL(wechat.universalLink).host,
+      APS_ENVIRONMENT: push.isProduction ? 'production' : 'development',
     });
   });
 
@@ -369,7 +382,7 @@ describe('iOS project', () => {
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([
       'applinks:$(WECHAT_UNIVERSAL_LINK_HOST)',
     ]);
-    expect(entitlements['aps-environment']).toBe('development');
+    expect(entitlements['aps-environment']).toBe('$(APS_ENVIRONMENT)');
     expect(info['UIBackgroundModes']).toEqual(expect.arrayContaining(['remote-notification']));
     expect(text('ios/App/App/AppDelegate.swift')).toContain(
       'didRegisterForRemoteNotificationsWithDeviceToken',
@@ -389,13 +402,13 @@ describe('iOS build settings hook', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-ios-settings-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  function run(wechat: Record<string, unknown>, file: string) {
+  function run(wechat: Record<string, unknown>, file: string, push?: Record<string, unknown>) {
     return spawnSync('node', [join(repoRoot, 'scripts', 'ios-build-settings.mjs'), file], {
       encoding: 'utf8',
       env: {
         ...process.env,
         CAPACITOR_PLATFORM_NAME: 'ios',
-        CAPACITOR_CONFIG: JSON.stringify({ plugins: { CapacitorWechat: wechat } }),
+        CAPACITOR_CONFIG: JSON.stringify({ plugins: { CapacitorWechat: wechat, JPush: push } }),
       },
     });
   }
@@ -408,8 +421,14 @@ describe('iOS build settings hook', () => {
     );
     expect(r.status, r.stderr).toBe(0);
     expect(readFileSync(file, 'utf8')).toContain(
-      'WECHAT_APP_ID = wx1234567890abcdef\nWECHAT_UNIVERSAL_LINK_HOST = ul.example.cn\n',
+      'WECHAT_APP_ID = wx1234567890abcdef\nWECHAT_UNIVERSAL_LINK_HOST = ul.example.cn\n' +
+        'APS_ENVIRONMENT = production\n',
     );
+    const development = join(dir, 'development.xcconfig');
+    run({ appId: 'wx1', universalLink: 'https://ul.example.cn/' }, development, {
+      isProduction: false,
+    });
+    expect(readFileSync(development, 'utf8')).toContain('APS_ENVIRONMENT = development\n');
   });
 
   it.each([

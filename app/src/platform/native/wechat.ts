@@ -82,7 +82,9 @@ export function createNativeWechat(
       let timer: ReturnType<typeof setTimeout> | undefined;
       const early = await Promise.race([
         settled,
-        new Promise<undefined>((resolve) => (timer = setTimeout(resolve, handoverMs))),
+        new Promise<undefined>((resolve) => {
+          timer = setTimeout(() => resolve(undefined), handoverMs);
+        }),
       ]);
       clearTimeout(timer);
       if (early && early.errCode === undefined) return false;
