@@ -1,24 +1,12 @@
 // The iOS plugins hear of URLs, universal links and remote notifications through
 // NotificationCenter: each name a plugin listens for must be posted by Capacitor, by the
 // app's own delegates, or by UIKit itself.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appDir, capacitorPlugins, packageJson } from './files';
+import { appDir, capacitorPlugins, filesUnder, packageJson } from './files';
 
-function swiftFiles(dir: string): string[] {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return entries.flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return swiftFiles(path);
-    return /\.(swift|m)$/.test(name) ? [path] : [];
-  });
-}
+const swiftFiles = (dir: string) => filesUnder(dir, /\.(swift|m)$/);
 
 const read = (files: string[]) => files.map((f) => readFileSync(f, 'utf8')).join('\n');
 

@@ -1,23 +1,9 @@
 // The App Store asks every app for a privacy manifest naming the required-reason APIs that it
 // and its static SDKs use (a dynamic framework brings its own manifest in its bundle).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appDir, capacitorPlugins, plist, text, type PlistValue } from './files';
-
-function files(dir: string, name: RegExp): string[] {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return entries.flatMap((entry) => {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) return files(path, name);
-    return name.test(entry) ? [path] : [];
-  });
-}
+import { appDir, capacitorPlugins, filesUnder, plist, text, type PlistValue } from './files';
 
 /** Source patterns of the required-reason APIs, with the reason that fits this app. */
 const API_USES: [category: string, pattern: RegExp, reason: string][] = [
@@ -38,13 +24,15 @@ const API_USES: [category: string, pattern: RegExp, reason: string][] = [
 
 type Uses = Map<string, Set<string>>;
 
+/** Each use found, as "category ← file". */
+const found: string[] = [];
+
 function add(uses: Uses, category: string, reasons: Iterable<string>, from: string): void {
   const set = uses.get(category) ?? new Set<string>();
   for (const r of reasons) set.add(r);
   uses.set(category, set);
   found.push(`${category} ← ${from}`);
 }
-const found: string[] = [];
 
 /** The accessed-API entries of a privacy manifest. */
 function accessed(manifest: Record<string, PlistValue>): Map<string, string[]> {
@@ -67,14 +55,14 @@ function requiredUses(): Uses {
       .map((p) => join(p.dir, 'ios')),
   ];
   for (const dir of dirs) {
-    for (const file of files(dir, /\.(swift|m|mm|h)$/)) {
+    for (const file of filesUnder(dir, /\.(swift|m|mm|h)$/)) {
       const source = readFileSync(file, 'utf8');
       for (const [category, pattern, reason] of API_USES) {
         if (pattern.test(source)) add(uses, category, [reason], relative(appDir, file));
       }
     }
     // A static SDK's manifest does not reach the app on its own: the app's must say it.
-    for (const file of files(dir, /^PrivacyInfo\.xcprivacy$/)) {
+    for (const file of filesUnder(dir, /^PrivacyInfo\.xcprivacy$/)) {
       const manifest = plist(relative(appDir, file));
       for (const [category, reasons] of accessed(manifest)) {
         add(uses, category, reasons, relative(appDir, file));
