@@ -60,7 +60,8 @@ export class Push {
     } else {
       payload = extras;
     }
-    eventBus.emit('pushMessage', payload);
+    // A tap that started the app arrives before the main layout listens.
+    eventBus.emitUntilHeard('pushMessage', payload);
     Push.clearAllNotifications();
   }
 
