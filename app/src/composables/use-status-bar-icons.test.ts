@@ -11,6 +11,7 @@ import type { RouteName } from '@/routes/route-args';
 import RouteStack from '@/routes/RouteStack.vue';
 import {
   pop,
+  push,
   pushNamed,
   resetRouteStackForTests,
   setRouteTable,
@@ -82,6 +83,12 @@ describe('status bar icons', () => {
     expect(await settle()).toBe('dark');
     pop();
     expect(await settle()).toBe('light');
+    // A dialog over the blue tab leaves the icons as they are.
+    void push(barPage(false), { transition: 'dialog' });
+    expect(await settle()).toBe('light');
+    pop();
+    expect(await settle()).toBe('light');
+
     void pushNamed('/attendance/details', new AttendanceInfo());
     tab.value = 1;
     expect(await settle()).toBe('light');

@@ -1,45 +1,46 @@
-// The status bar's icons follow the screen on top: light over the blue headers, dark on the
+// The status bar's icons follow the page under it: light over the blue headers, dark on the
 // white bars everywhere else.
-import { computed, onUnmounted, shallowReactive, watch, type WatchStopHandle } from 'vue';
+import { computed, inject, onUnmounted, shallowReactive, watch, type WatchStopHandle } from 'vue';
 import { platform } from '@/platform';
 import type { StatusBarIcons } from '@/platform/status-bar';
-import { layers, useRouteInfo } from '@/routes/route-stack';
+import { layerKey, layers, type PageLayer } from '@/routes/route-stack';
 
-/** What each mounted screen asks for; undefined while it is not on top. */
-const asked = shallowReactive(new Set<() => StatusBarIcons | undefined>());
+/** What each mounted view asks for, with the page it is on. */
+const asked = shallowReactive(new Map<() => StatusBarIcons, PageLayer | undefined>());
 
-/** The page on top: the last one drawn that is not on its way out. */
-function topLayer() {
+/**
+ * The page under the status bar: the top one that is not on its way out. A dialog (the
+ * privacy notice) only dims the page beneath it, whose icons stay.
+ */
+function pageUnderStatusBar(): PageLayer | undefined {
   for (let i = layers.length - 1; i >= 0; i--) {
     const layer = layers[i]!;
-    if (layer.phase !== 'leaving' && layer.phase !== 'replaced') return layer;
+    if (layer.phase === 'leaving' || layer.phase === 'replaced') continue;
+    if (layer.transition !== 'dialog') return layer;
   }
   return undefined;
 }
 
 /**
- * The icons of the screen on top; dark unless it asks for others. Undefined while that
- * screen is still loading: the icons stay as they are until it can say.
+ * The icons of the page under the status bar; dark unless it asks for others. Undefined
+ * while that page is still loading: the icons stay as they are until it can say.
  */
 export const statusBarIcons = computed<StatusBarIcons | undefined>(() => {
-  const top = topLayer();
-  if (top && !top.component && !top.problem) return undefined;
-  for (const icons of asked) {
-    const value = icons();
-    if (value) return value;
+  const page = pageUnderStatusBar();
+  if (page && !page.component && !page.problem) return undefined;
+  for (const [icons, layer] of asked) {
+    if (layer === page) return icons();
   }
   return 'dark';
 });
 
-/** Asks for `icons` (read again whenever what it reads changes) while this screen is on top. */
+/** Asks for `icons` (read again whenever what it reads changes) while this page is on top. */
 export function useStatusBarIcons(icons: () => StatusBarIcons): void {
-  const { isCurrent } = useRouteInfo();
-  const entry = () => (isCurrent.value ? icons() : undefined);
-  asked.add(entry);
-  onUnmounted(() => asked.delete(entry));
+  asked.set(icons, inject(layerKey, undefined));
+  onUnmounted(() => asked.delete(icons));
 }
 
-/** Keeps the platform's status bar in step with the screen on top (start-up wires it once). */
+/** Keeps the platform's status bar in step with the page under it (start-up wires it once). */
 export function followStatusBarIcons(): WatchStopHandle {
   let shown: StatusBarIcons | undefined;
   return watch(
