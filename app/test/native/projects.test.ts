@@ -427,6 +427,10 @@ describe('iOS project', () => {
     expect(info['NSCameraUsageDescription']).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('lets the status bar plugin set the icons per screen', () => {
+    expect(info['UIViewControllerBasedStatusBarAppearance']).toBe(true);
+  });
+
   it('may open WeChat and Alipay and is opened by them', () => {
     expect(info['LSApplicationQueriesSchemes']).toEqual(
       expect.arrayContaining(['weixin', 'weixinULAPI', 'alipay']),
