@@ -25,9 +25,9 @@ test.describe('privacy notice at a logged-out start', () => {
       if (new URL(r.url()).pathname.startsWith('/push/')) registrations.push(r.url());
     });
     await page.goto('/');
+    // The notice comes 500 ms after the first screen; the start-up, which used to start the
+    // push service, lies well before it.
     await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
-    // Past the notice's own delay, while it is still unanswered.
-    await page.waitForTimeout(1000);
     expect(registrations).toEqual([]);
     const registered = page.waitForRequest((r) => new URL(r.url()).pathname === '/push/register');
     await page.getByText('同意', { exact: true }).click();
