@@ -7,16 +7,10 @@ import AppBar from '@/components/AppBar.vue';
 import { AttendanceInfo } from '@/models';
 import { platform, setPlatformForTests } from '@/platform';
 import type { StatusBarIcons } from '@/platform/status-bar';
+import type { PageLoader } from '@/routes/page-layer';
 import type { RouteName } from '@/routes/route-args';
 import RouteStack from '@/routes/RouteStack.vue';
-import {
-  pop,
-  push,
-  pushNamed,
-  resetRouteStackForTests,
-  setRouteTable,
-  type PageLoader,
-} from '@/routes/route-stack';
+import { pop, push, pushNamed, resetRouteStackForTests, setRouteTable } from '@/routes/route-stack';
 import { followStatusBarIcons, useStatusBarIcons } from './use-status-bar-icons';
 
 /** The bottom page: a blue first tab and a white second one, like the main layout. */

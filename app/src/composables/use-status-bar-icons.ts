@@ -3,7 +3,9 @@
 import { computed, inject, onUnmounted, shallowReactive, watch, type WatchStopHandle } from 'vue';
 import { platform } from '@/platform';
 import type { StatusBarIcons } from '@/platform/status-bar';
-import { layerKey, layers, type PageLayer } from '@/routes/route-stack';
+import type { PageLayer } from '@/routes/page-layer';
+import { layerKey } from '@/routes/route-info';
+import { layers } from '@/routes/route-stack';
 
 /** What each mounted view asks for, with the page it is on. */
 const asked = shallowReactive(new Map<() => StatusBarIcons, PageLayer | undefined>());
