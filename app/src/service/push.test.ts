@@ -46,8 +46,9 @@ describe('Push', () => {
     expect(bridge.setup).toHaveBeenCalledWith({
       appKey: expect.stringMatching(/^[0-9a-f]{24}$/),
       channel: 'theChannel',
-      production: false,
-      debug: true,
+      // The release defaults of the build settings.
+      production: true,
+      debug: false,
     });
   });
 
@@ -78,6 +79,20 @@ describe('Push', () => {
       expect(bridge.cleared).toBe(cleared);
     },
   );
+
+  it('keeps a notification opened before anyone listens for the first subscriber', () => {
+    eventBus.off('pushMessage', listener);
+    Push.init();
+    bridge.opened?.({ extras: { sid: '9' } });
+    expect(bridge.cleared).toBe(1);
+    eventBus.on('pushMessage', listener);
+    const later: unknown[] = [];
+    const second = (arg?: unknown) => later.push(arg);
+    eventBus.on('pushMessage', second);
+    expect(received).toEqual([{ sid: '9' }]);
+    expect(later).toEqual([]);
+    eventBus.off('pushMessage', second);
+  });
 
   it('routes the bridge’s opened notifications to the event', () => {
     Push.init();

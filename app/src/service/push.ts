@@ -21,8 +21,8 @@ export class Push {
     bridge.setup({
       appKey: config.jpushAppKey,
       channel: 'theChannel',
-      production: false,
-      debug: true,
+      production: config.jpushProduction,
+      debug: config.jpushDebug,
     });
     Push._applyPUshAuthority(bridge);
   }
@@ -60,7 +60,8 @@ export class Push {
     } else {
       payload = extras;
     }
-    eventBus.emit('pushMessage', payload);
+    // A tap that started the app arrives before the main layout listens.
+    eventBus.emitUntilHeard('pushMessage', payload);
     Push.clearAllNotifications();
   }
 

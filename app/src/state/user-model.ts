@@ -5,6 +5,14 @@ import { platform } from '@/platform';
 import { Services } from '@/service';
 import { Push } from '@/service/push';
 
+/**
+ * Whether the parent agreed to the privacy notice in an earlier run: a stored token means
+ * they logged in, which asks for the agreement. Read once the store is open.
+ */
+export function agreedInEarlierRun(): boolean {
+  return platform.kvStore.getString(TOKEN_KEY) !== '';
+}
+
 /** The logged-in parent: access token, user record and the device's push registration ID. */
 export class UserModel {
   jgUniqueCode = 'mpxsbowpz';
@@ -12,7 +20,19 @@ export class UserModel {
   /** The token in memory; absent until `setUser`, the empty text after `logout`. */
   private memoryToken: string | undefined = undefined;
   /** Whether the run started with a stored token (the store is open before this model). */
-  readonly startedWithToken = this.token !== '';
+  readonly startedWithToken = agreedInEarlierRun();
+  /**
+   * Settles once the parent has agreed to the privacy notice: at once for a run that starts
+   * with a stored token, else when the notice is accepted or a login succeeds. No SDK
+   * (push, WeChat) starts and no permission is asked for before it.
+   */
+  readonly agreed: Promise<void>;
+  private agree!: () => void;
+
+  constructor() {
+    this.agreed = new Promise((resolve) => (this.agree = resolve));
+    if (this.startedWithToken) this.agree();
+  }
 
   /** The in-memory token when present, else the stored one. */
   get token(): string {
@@ -20,6 +40,7 @@ export class UserModel {
   }
 
   async init(): Promise<void> {
+    await this.agreed;
     this.jgUniqueCode = await Push.getRegistrationID();
     if (this.token === '') return;
     try {
@@ -32,6 +53,7 @@ export class UserModel {
   }
 
   setUser(user: User): void {
+    this.agree();
     this.user = user;
     this.memoryToken = user.token;
     void platform.kvStore.setString(TOKEN_KEY, user.token ?? platform.kvStore.getString(TOKEN_KEY));
@@ -57,7 +79,9 @@ export class UserModel {
   }
 
   /** The agreement to the privacy notice; deliberately not stored. */
-  setIsAgreeProvider(_agree: boolean): void {}
+  setIsAgreeProvider(agree: boolean): void {
+    if (agree) this.agree();
+  }
 }
 
 let instance: UserModel | undefined;
