@@ -151,3 +151,41 @@ it('refuses an unknown registration ID and a badge that is not bound', async () 
   expectRefusal({ status: res.status, body: (await res.json()) as Reply['body'] }, '推送标识无效');
   expectRefusal(await api.post('/dev/gate', { rfidCode: 'TVR100003' }), '该Rfid未绑定学生');
 });
+
+it('a login that shows the device’s secret takes the device over, even from a live session', async () => {
+  const device = await register();
+  const [first, second] = [await api.newParent(), await api.newParent()];
+  const logIn = (mobile: string) =>
+    api.data<{ token: string }>('POST', '/api/user/login', {
+      jgUniqueCode: device.rid,
+      jgSecret: device.secret,
+      account: mobile,
+      passwd: '20fd95db1c6f546244721eeb1e75e407',
+    });
+  const badge = async (parent: { token: string; studentIds: number[] }) =>
+    (
+      await api.data<{ code: string }[]>(
+        'GET',
+        `/api/user/student/rfids/${parent.studentIds[0]}`,
+        undefined,
+        parent.token,
+      )
+    )[0].code;
+  const stream = await openStream(device);
+  const firstSession = await logIn(first.mobile);
+  // The first parent's logout never reached the server: the second logs in on the phone.
+  await logIn(second.mobile);
+  await api.data('POST', '/dev/gate', { rfidCode: await badge(first) });
+  await api.data('POST', '/dev/gate', { rfidCode: await badge(second) });
+  expect((await stream.next()).data).toMatchObject({
+    extras: { sid: String(second.studentIds[0]) },
+  });
+
+  // The first parent's logout arrives late: the device stays with the second.
+  await api.data('POST', '/api/user/logout', undefined, firstSession.token);
+  await api.data('POST', '/dev/gate', { rfidCode: await badge(second) });
+  expect((await stream.next()).data).toMatchObject({
+    extras: { sid: String(second.studentIds[0]) },
+  });
+  stream.close();
+});

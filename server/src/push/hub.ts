@@ -46,11 +46,13 @@ export class PushHub {
     this.dropUnlinked = db.prepare(
       'DELETE FROM push_devices WHERE user_id IS NULL AND created_at < ?',
     );
-    // A device stays with a parent whose live session was issued to it.
+    // A device stays with a parent whose live session was issued to it, unless the login
+    // comes from the device itself (it shows the device's secret).
     this.link = db.prepare(
-      `UPDATE push_devices SET user_id = @user WHERE rid = @rid AND (user_id IS NULL
-         OR user_id = @user OR NOT EXISTS (SELECT 1 FROM tokens t WHERE t.user_id =
-           push_devices.user_id AND t.jg_unique_code = @rid AND t.expires_at > @now))`,
+      `UPDATE push_devices SET user_id = @user WHERE rid = @rid AND (@proven = 1
+         OR user_id IS NULL OR user_id = @user OR NOT EXISTS (SELECT 1 FROM tokens t
+           WHERE t.user_id = push_devices.user_id AND t.jg_unique_code = @rid
+             AND t.expires_at > @now))`,
     );
     this.unlink = db.prepare(
       'UPDATE push_devices SET user_id = NULL WHERE rid = ? AND user_id = ?',
@@ -78,16 +80,28 @@ export class PushHub {
       { secretHash: string | null; userId: number | null } | undefined;
     if (!row) return false;
     if (userId !== undefined && row.userId === userId) return true;
-    if (secret === undefined || row.secretHash === null) return false;
+    return this.secretMatches(row, secret);
+  }
+
+  private secretMatches(
+    row: { secretHash: string | null } | undefined,
+    secret: string | undefined,
+  ): boolean {
+    if (!row || secret === undefined || row.secretHash === null) return false;
     return timingSafeEqual(sha256(secret), Buffer.from(row.secretHash, 'hex'));
   }
 
   /**
-   * Links a registered device to the parent who logged in on it. Unknown IDs are ignored,
-   * and so is a device linked to another parent whose live session was issued to it.
+   * Links a registered device to the parent who logged in on it. Unknown IDs are ignored.
+   * A device linked to another parent whose live session was issued to it stays with that
+   * parent, unless the login shows the device's secret: then it is the device itself, whose
+   * previous parent has logged out on it (even if that logout never reached the server).
    */
-  linkDevice(rid: string | undefined, userId: number): void {
-    if (rid) this.link.run({ user: userId, rid, now: this.clock() });
+  linkDevice(rid: string | undefined, userId: number, secret?: string): void {
+    if (!rid) return;
+    const row = this.lookup.get(rid) as { secretHash: string | null } | undefined;
+    const proven = this.secretMatches(row, secret) ? 1 : 0;
+    this.link.run({ user: userId, rid, now: this.clock(), proven });
   }
 
   unlinkDevice(rid: string | undefined, userId: number): void {

@@ -18,6 +18,7 @@ export const PASSWORD_MAX = 128;
 
 export const schemas = {
   device: text('推送标识', { max: 128, allowEmpty: true }),
+  deviceSecret: text('推送密钥', { max: 128, allowEmpty: true }),
   code: text('验证码', { max: 16 }),
   smsType: int('验证码类型'),
   password: (title: string) => text(title, { max: PASSWORD_MAX }),
@@ -25,8 +26,13 @@ export const schemas = {
 
 export type UserRow = Record<string, unknown> & { id: number; password: string };
 
-interface LoginBody {
+/** The device a login comes from: its push ID and, where it has one, the ID's secret. */
+interface DeviceBody {
   jgUniqueCode?: string;
+  jgSecret?: string;
+}
+
+interface LoginBody extends DeviceBody {
   account: string;
   passwd: string;
 }
@@ -61,10 +67,10 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   );
 
   /** Records the device, issues a token and answers the user record with it. */
-  function loggedIn(user: UserRow, jgUniqueCode: string | undefined) {
+  function loggedIn(user: UserRow, { jgUniqueCode, jgSecret }: DeviceBody) {
     if (jgUniqueCode) {
       setDevice.run(jgUniqueCode, user.id);
-      push.linkDevice(jgUniqueCode, user.id);
+      push.linkDevice(jgUniqueCode, user.id, jgSecret || undefined);
     }
     const token = tokens.issue(user.id, jgUniqueCode);
     const { password: _password, ...record } = user;
@@ -99,6 +105,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         body: object(
           {
             jgUniqueCode: schemas.device,
+            jgSecret: schemas.deviceSecret,
             account: text('账户名', { max: 32 }),
             passwd: schemas.password('密码'),
           },
@@ -107,7 +114,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { jgUniqueCode, account, passwd } = req.body;
+      const { account, passwd } = req.body;
       await failuresOfClient.hit(req);
       await failuresOfAccount.hit(req);
       // Unknown accounts cost the same hash as known ones.
@@ -116,29 +123,35 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       if (!user || !right) throw new ApiError(BAD_LOGIN);
       await failuresOfClient.refund(req);
       await failuresOfAccount.refund(req);
-      return loggedIn(user, jgUniqueCode);
+      return loggedIn(user, req.body);
     },
   );
 
-  app.post<{ Body: { jgUniqueCode?: string; phone: string; code: string; type: number } }>(
+  app.post<{ Body: DeviceBody & { phone: string; code: string; type: number } }>(
     '/api/user/smscode/login',
     {
       ...perClient(limits.smsChecksPerClient),
       schema: {
         body: object(
-          { jgUniqueCode: schemas.device, phone, code: schemas.code, type: schemas.smsType },
+          {
+            jgUniqueCode: schemas.device,
+            jgSecret: schemas.deviceSecret,
+            phone,
+            code: schemas.code,
+            type: schemas.smsType,
+          },
           ['phone', 'code', 'type'],
         ),
       },
     },
     async (req) => {
-      const { jgUniqueCode, phone: mobile, code, type } = req.body;
+      const { phone: mobile, code, type } = req.body;
       if (type !== SmsType.login) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is known.
       sms.verify(mobile, SmsType.login, code);
       const user = byMobile.get(mobile) as UserRow | undefined;
       if (!user) throw new ApiError(MOBILE_UNKNOWN);
-      return loggedIn(user, jgUniqueCode);
+      return loggedIn(user, req.body);
     },
   );
 
