@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { endRefusedSession } from '@/flows/end-session';
+import { keepSessionUp } from '@/flows/session-upkeep';
 import { toastFailure } from '@/msg/toast-failures';
 import { initPlatform, platform } from '@/platform';
 import { routeTable } from '@/routes';
@@ -23,6 +24,7 @@ export async function main(startFrame: () => void): Promise<void> {
   await platform.kvStore.load();
   await platform.wechat.register(config.wechatAppId, config.wechatUniversalLink);
   useUserModel();
+  keepSessionUp();
   const textScale = await platform.textScale.get().catch(() => 1);
   configureMotion();
   startFrame();

@@ -1,4 +1,4 @@
-import { TOKEN_KEY } from '@/config';
+import { STORED_KEYS } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
 import type { Platform } from './platform';
@@ -14,7 +14,7 @@ export type { Platform } from './platform';
 
 export function webPlatform(): Platform {
   return {
-    kvStore: new KeyValueStore(localStorageBackend, [TOKEN_KEY]),
+    kvStore: new KeyValueStore(localStorageBackend, STORED_KEYS),
     lifecycle: webLifecycle,
     textScale: webTextScale,
     wechat: webWechat,

@@ -13,6 +13,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
 /** The app's side of the push service: set-up, registration ID, opened notifications. */
 export class Push {
   private static bridge: PushBridge | undefined;
+  /** Whether arriving notifications are shown: only while a parent is logged in. */
+  private static receiving = true;
 
   static init(): void {
     const bridge = platform.createPush();
@@ -24,12 +26,23 @@ export class Push {
       production: false,
       debug: true,
     });
+    bridge.setReceiving?.(Push.receiving);
     Push._applyPUshAuthority(bridge);
   }
 
   static async getRegistrationID(): Promise<string> {
     if (!Push.bridge) Push.init();
     return Push.bridge!.getRegistrationID();
+  }
+
+  /** The secret issued with the current registration ID, where the service issues one. */
+  static registrationSecret(): string | undefined {
+    return Push.bridge?.registrationSecret?.();
+  }
+
+  static setReceiving(receiving: boolean): void {
+    Push.receiving = receiving;
+    Push.bridge?.setReceiving?.(receiving);
   }
 
   static clearAllNotifications(): void {
@@ -75,5 +88,6 @@ export class Push {
 
   static resetForTests(): void {
     Push.bridge = undefined;
+    Push.receiving = true;
   }
 }

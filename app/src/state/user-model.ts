@@ -3,7 +3,19 @@ import { TOKEN_KEY } from '@/config';
 import type { User } from '@/models';
 import { platform } from '@/platform';
 import { Services } from '@/service';
+import { HttpFailure, refusesCurrentSession } from '@/service/http';
 import { Push } from '@/service/push';
+import { logoutArrived, rememberLogout, sendPendingLogouts } from './pending-logouts';
+
+/** The device a login or a registration comes from, as the server knows it. */
+export interface LoginDevice {
+  jgUniqueCode: string;
+  /** The secret issued with the ID, where the push service issues one. */
+  jgSecret?: string;
+}
+
+/** How long a login waits for the push service's ID before it goes with the one known. */
+const REGISTRATION_WAIT_MS = 3000;
 
 /** The logged-in parent: access token, user record and the device's push registration ID. */
 export class UserModel {
@@ -13,6 +25,8 @@ export class UserModel {
   private memoryToken: string | undefined = undefined;
   /** Whether the run started with a stored token (the store is open before this model). */
   readonly startedWithToken = this.token !== '';
+  /** The user-info call under way, if any. */
+  private restoring: Promise<void> | undefined;
 
   /** The in-memory token when present, else the stored one. */
   get token(): string {
@@ -20,39 +34,82 @@ export class UserModel {
   }
 
   async init(): Promise<void> {
+    Push.setReceiving(this.token !== '');
+    void sendPendingLogouts();
     this.jgUniqueCode = await Push.getRegistrationID();
-    if (this.token === '') return;
-    try {
-      const res = await Services.getUserInfo();
-      if (!res.data) throw new Error('no user record');
-      this.setUser(res.data);
-    } catch {
-      await this.logout();
-    }
+    await this.restore();
+  }
+
+  /**
+   * Asks the server for the user of the stored token, unless it is known or being asked.
+   * Only a refused session ends it; a failure to reach the server (or any other failure)
+   * keeps the token, and the user is asked for again later.
+   */
+  restore(): Promise<void> {
+    if (this.token === '' || this.user) return Promise.resolve();
+    this.restoring ??= (async () => {
+      const token = this.token;
+      try {
+        const res = await Services.getUserInfo();
+        if (res.data && this.token === token) this.setUser(res.data);
+      } catch (failure) {
+        // Shown by the service layer.
+        if (failure instanceof HttpFailure && refusesCurrentSession(failure)) {
+          await this.endSession();
+        }
+      } finally {
+        this.restoring = undefined;
+      }
+    })();
+    return this.restoring;
+  }
+
+  /** The current push registration (it may have been renewed since start), for a login. */
+  async currentDevice(): Promise<LoginDevice> {
+    const wait = new Promise<undefined>((resolve) =>
+      setTimeout(resolve, REGISTRATION_WAIT_MS, undefined),
+    );
+    const id = await Promise.race([Push.getRegistrationID().catch(() => undefined), wait]);
+    if (id) this.jgUniqueCode = id;
+    const secret = Push.registrationSecret();
+    return secret
+      ? { jgUniqueCode: this.jgUniqueCode, jgSecret: secret }
+      : { jgUniqueCode: this.jgUniqueCode };
   }
 
   setUser(user: User): void {
     this.user = user;
     this.memoryToken = user.token;
     void platform.kvStore.setString(TOKEN_KEY, user.token ?? platform.kvStore.getString(TOKEN_KEY));
+    Push.setReceiving(true);
   }
 
-  /** Ends the session on the server, while there is one, and then here. */
+  /**
+   * Ends the session on the server, while there is one, and then here. A logout that does
+   * not reach the server is sent again once the network is back.
+   */
   async logout(): Promise<void> {
-    if (this.token !== '') {
+    const token = this.token;
+    if (token !== '') {
       try {
         await Services.logout();
-      } catch {
+      } catch (failure) {
         // The service layer has shown its message; the local logout goes on.
+        if (!logoutArrived(failure)) await rememberLogout(token);
       }
     }
     await this.endSession();
   }
 
-  /** Ends the session here only: the server has ended it already (or refuses it). */
+  /**
+   * Ends the session here only: the server has ended it already (or refuses it). The
+   * notifications of the session go, and no more are shown until the next login.
+   */
   async endSession(): Promise<void> {
     this.user = undefined;
     this.memoryToken = '';
+    Push.setReceiving(false);
+    Push.clearAllNotifications();
     await platform.kvStore.remove(TOKEN_KEY);
   }
 

@@ -1,0 +1,50 @@
+import { PENDING_LOGOUTS_KEY } from '@/config';
+import { platform } from '@/platform';
+import { Services } from '@/service';
+import { HttpFailure } from '@/service/http';
+
+/**
+ * Logouts that did not reach the server (no network, a timeout, a server fault). Their
+ * tokens are kept, so that each session still ends on the server, and its device stops
+ * getting that parent's notifications, once the network is back.
+ */
+function pendingTokens(): string[] {
+  try {
+    const list: unknown = JSON.parse(platform.kvStore.getString(PENDING_LOGOUTS_KEY) || '[]');
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function store(tokens: string[]): Promise<void> {
+  if (tokens.length === 0) await platform.kvStore.remove(PENDING_LOGOUTS_KEY);
+  else await platform.kvStore.setString(PENDING_LOGOUTS_KEY, JSON.stringify(tokens));
+}
+
+/** Whether the server has answered the logout: ended the session, or no longer knows it. */
+export function logoutArrived(failure: unknown): boolean {
+  return failure instanceof HttpFailure && failure.kind === 'unauthorized';
+}
+
+export async function rememberLogout(token: string): Promise<void> {
+  const tokens = pendingTokens();
+  if (!tokens.includes(token)) await store([...tokens, token]);
+}
+
+let sending: Promise<void> | undefined;
+
+/** Sends the logouts that are still pending; those that fail again stay for the next time. */
+export function sendPendingLogouts(): Promise<void> {
+  sending ??= (async () => {
+    for (const token of pendingTokens()) {
+      try {
+        await Services.logout(token);
+      } catch (failure) {
+        if (!logoutArrived(failure)) continue;
+      }
+      await store(pendingTokens().filter((t) => t !== token));
+    }
+  })().finally(() => (sending = undefined));
+  return sending;
+}
