@@ -1,0 +1,120 @@
+// Two parents on one phone: switching, a logout that never reaches the server, a start
+// without network, and the push registration that each login hands over.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { loginByPassword, message, openLogin, openMyTab, startAtLogin } from '../support/accounts';
+import { devParent, gateRead, openLoggedIn, TOKEN_KEY, type DevParent } from '../support/api';
+import { badgeOf, recordBodies } from '../support/attendance';
+
+const RID_KEY = 'tavrin.push.rid';
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function logOut(page: Page): Promise<void> {
+  await openMyTab(page);
+  await page.getByRole('button', { name: '退出当前账号' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('还未登录，去登录')).toBeVisible();
+}
+
+/** A gate reads the parent's first child; true when its banner showed on the phone. */
+async function bannerAfterRead(
+  page: Page,
+  request: APIRequestContext,
+  parent: DevParent,
+): Promise<boolean> {
+  await gateRead(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
+  const banner = page.getByTestId('push-banner');
+  try {
+    await banner.waitFor({ timeout: 1500 });
+  } catch {
+    return false;
+  }
+  await banner.click();
+  return true;
+}
+
+const sessionAlive = async (request: APIRequestContext, token: string) =>
+  (
+    (await (await request.get('/api/user/info', { headers: { Authorization: token } })).json()) as {
+      success: boolean;
+    }
+  ).success;
+
+test('a logout that never reached the server: nothing of the first parent shows, the next login gets its own', async ({
+  page,
+  request,
+}) => {
+  const [first, second] = [await devParent(request), await devParent(request)];
+  await startAtLogin(page);
+  await loginByPassword(page, first.mobile, first.password);
+  const firstToken = (await stored(page, TOKEN_KEY))!;
+  expect(await bannerAfterRead(page, request, first)).toBe(true);
+
+  await page.route('**/api/user/logout', (route) => route.abort('internetdisconnected'));
+  await logOut(page);
+  expect(await stored(page, TOKEN_KEY)).toBeNull();
+  expect(await bannerAfterRead(page, request, first)).toBe(false);
+
+  await page.unroute('**/api/user/logout');
+  await openLogin(page);
+  await loginByPassword(page, second.mobile, second.password);
+  // The logout of before went with the first parent's token once the server answered.
+  await expect.poll(() => sessionAlive(request, firstToken)).toBe(false);
+  expect(await bannerAfterRead(page, request, first)).toBe(false);
+  expect(await bannerAfterRead(page, request, second)).toBe(true);
+});
+
+test('a notification banner goes with the logout', async ({ page, request }) => {
+  const parent = await devParent(request);
+  await startAtLogin(page);
+  await loginByPassword(page, parent.mobile, parent.password);
+  await gateRead(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
+  await expect(page.getByTestId('push-banner')).toBeVisible();
+  await logOut(page);
+  // Well before the banner's own 8 s are over.
+  await expect(page.getByTestId('push-banner')).toHaveCount(0, { timeout: 1000 });
+});
+
+test('a start without network keeps the session and catches up once the network is back', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await openLoggedIn(page, parent.token);
+  await openMyTab(page);
+  await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
+
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(message(page, '网络错误，请稍后重试')).toBeVisible();
+  await openMyTab(page);
+  await expect(page.getByRole('button', { name: '退出当前账号' })).toBeVisible();
+  await expect(page.getByText('还未登录，去登录')).toHaveCount(0);
+  expect(await stored(page, TOKEN_KEY)).toBe(parent.token);
+
+  await page.unroute('**/api/**');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
+});
+
+test('after the push ID was renewed, the login hands the server the new one', async ({
+  page,
+  request,
+}) => {
+  // An ID the server does not know (dropped, or from another server): the app registers anew.
+  await page.addInitScript((key) => {
+    if (!sessionStorage.getItem('e2e-rid-set')) {
+      localStorage.setItem(key, 'f'.repeat(32));
+      localStorage.setItem('tavrin.push.secret', 'f'.repeat(48));
+      sessionStorage.setItem('e2e-rid-set', '1');
+    }
+  }, RID_KEY);
+  const logins = recordBodies<{ jgUniqueCode: string }>(page, '/api/user/login');
+  const parent = await devParent(request);
+  await startAtLogin(page);
+  await expect.poll(() => stored(page, RID_KEY)).not.toBe('f'.repeat(32));
+  await loginByPassword(page, parent.mobile, parent.password);
+  expect(logins.map((b) => b.jgUniqueCode)).toEqual([await stored(page, RID_KEY)]);
+  expect(await bannerAfterRead(page, request, parent)).toBe(true);
+});
