@@ -112,6 +112,46 @@ test.describe('paying a fee', () => {
     await expect(page.getByRole('button', { name: '我的支付' })).toBeVisible();
   });
 
+  test('a quick double tap on 确认支付 leaves the payment sheet open, its choices untouched', async ({
+    page,
+    request,
+  }) => {
+    const parent = await startOnPaymentForm(page, request);
+    await fillPayment(page, '8', '书本费');
+    const box = (await confirm(page).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(500);
+    await answerSandbox(page, '支付宝（演示）', '支付成功');
+    await expect(heading(page, '支付成功')).toBeVisible();
+    expect((await ordersOf(request, parent.token)).map((o) => o.status)).toEqual([1]);
+  });
+
+  test('Back while the payment sheet is open cancels the payment and closes the sheet', async ({
+    page,
+    request,
+  }) => {
+    const parent = await startOnPaymentForm(page, request);
+    await fillPayment(page, '9', '校车费');
+    await confirm(page).click();
+    const sheet = page.getByRole('dialog', { name: '支付宝（演示）' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(heading(page, '支付')).toBeVisible();
+    await expect(confirm(page)).not.toHaveAttribute('aria-busy', 'true');
+
+    // Paying again from the form ends on its outcome page; Back then leaves as before.
+    await confirm(page).click();
+    await answerSandbox(page, '支付宝（演示）', '支付成功');
+    await expect(heading(page, '支付成功')).toBeVisible();
+    expect((await ordersOf(request, parent.token)).map((o) => o.status)).toEqual([1, 0]);
+    await page.goBack();
+    await expect(heading(page, '支付成功')).toHaveCount(0);
+  });
+
   test('the checks refuse in order and put the cursor back', async ({ page, request }) => {
     const parent = await startOnPaymentForm(page, request);
     const amount = page.getByRole('textbox', { name: '金额' });
