@@ -254,3 +254,41 @@ test('a double tap on a day of the next month selects that day, not the one the 
   await expect(calendar.getByRole('heading', { name: `${year}年${month}月` })).toBeVisible();
   await expect(calendar.locator('[aria-selected="true"]')).toHaveAttribute('data-day', day);
 });
+
+test('month counts and a calendar month that fail to load say so, not zeros or old dots; a tap loads them', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await openAttendance(page, parent);
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  const calendar = topPage(page);
+  const dots = calendar.locator('[data-dot="normal"], [data-dot="abnormal"]');
+  await expect(dots.first()).toBeVisible();
+  await loaded(page);
+
+  const detail = '**/api/attendance/stats/student/detail';
+  await page.route(detail, (route) => route.abort('internetdisconnected'));
+  await swipe(page, calendar.getByTestId('month-calendar'), 200);
+  const retry = calendar.getByRole('button', { name: '加载失败，轻触重试' });
+  await expect(retry).toBeVisible();
+  await expect(dots).toHaveCount(0);
+  await page.unroute(detail);
+  await loaded(page);
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(dots.first()).toBeVisible();
+
+  const stats = '**/api/attendance/student/month/stats';
+  await page.route(stats, (route) => route.abort('internetdisconnected'));
+  await calendar.getByRole('button', { name: '月报' }).click();
+  const statsPage = topPage(page);
+  const statsRetry = statsPage.getByRole('button', { name: '加载失败，轻触重试' });
+  await expect(statsRetry).toBeVisible();
+  await expect(statsPage.getByText('正常0天')).toHaveCount(0);
+  await page.unroute(stats);
+  await loaded(page);
+  await statsRetry.click();
+  await expect(statsPage.getByText(/正常\d+天/)).toBeVisible();
+  await expect(statsRetry).toHaveCount(0);
+});

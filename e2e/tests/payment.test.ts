@@ -246,6 +246,21 @@ test.describe('payment history', () => {
     expect(queries).toHaveLength(3);
   });
 
+  test('details that fail to load say so, and a tap loads them', async ({ page, request }) => {
+    const parent = await devParent(request);
+    await makeOrders(request, parent.token, 1);
+    await openLoggedIn(page, parent.token);
+    await page.route('**/api/order/get/*', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的支付' }).click();
+    await page.locator('.payment-item').first().click();
+    const retry = topPage(page).getByRole('button', { name: '加载失败，轻触重试' });
+    await expect(retry).toBeVisible();
+    await page.unroute('**/api/order/get/*');
+    await retry.click();
+    await expect(page.getByTestId('payment-details')).toContainText('支付金额：1.0元');
+  });
+
   test('a parent without payments sees 暂无支付信息', async ({ page, request }) => {
     const parent = await devParent(request);
     await openLoggedIn(page, parent.token);
