@@ -292,3 +292,26 @@ test('month counts and a calendar month that fail to load say so, not zeros or o
   await expect(statsPage.getByText(/正常\d+天/)).toBeVisible();
   await expect(statsRetry).toHaveCount(0);
 });
+
+test('turned to landscape and back, the month strip centres its selected month again', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await openAttendance(page, parent);
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  await topPage(page).getByRole('button', { name: '月报' }).click();
+  const strip = topPage(page).getByRole('tablist');
+  const selected = strip.getByRole('tab', { selected: true });
+  await loaded(page);
+  /** How far the selected month sits from the middle of the strip. */
+  const offCentre = async () => {
+    const [tab, all] = [(await selected.boundingBox())!, (await strip.boundingBox())!];
+    return Math.abs(tab.x + tab.width / 2 - (all.x + all.width / 2));
+  };
+  await expect.poll(offCentre).toBeLessThan(1);
+  await page.setViewportSize({ width: 667, height: 375 });
+  await expect.poll(offCentre).toBeLessThan(1);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await expect.poll(offCentre).toBeLessThan(1);
+});
