@@ -189,3 +189,30 @@ it('a login that shows the device’s secret takes the device over, even from a 
   });
   stream.close();
 });
+
+it('a late logout of a session of before leaves the device with its parent, logged in again on it', async () => {
+  const device = await register();
+  const parent = await api.newParent();
+  const logIn = () =>
+    api.data<{ token: string }>('POST', '/api/user/login', {
+      jgUniqueCode: device.rid,
+      jgSecret: device.secret,
+      account: parent.mobile,
+      passwd: '20fd95db1c6f546244721eeb1e75e407',
+    });
+  const before = await logIn();
+  await logIn();
+  await api.data('POST', '/api/user/logout', undefined, before.token);
+  const stream = await openStream(device);
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${parent.studentIds[0]}`,
+    undefined,
+    parent.token,
+  );
+  await api.data('POST', '/dev/gate', { rfidCode: tags[0].code });
+  expect((await stream.next()).data).toMatchObject({
+    extras: { sid: String(parent.studentIds[0]) },
+  });
+  stream.close();
+});

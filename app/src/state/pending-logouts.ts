@@ -23,7 +23,7 @@ async function store(tokens: string[]): Promise<void> {
 }
 
 /** Whether the server has answered the logout: ended the session, or no longer knows it. */
-export function logoutArrived(failure: unknown): boolean {
+function logoutArrived(failure: unknown): boolean {
   return failure instanceof HttpFailure && failure.kind === 'unauthorized';
 }
 
@@ -34,10 +34,17 @@ export async function rememberLogout(token: string): Promise<void> {
 
 let sending: Promise<void> | undefined;
 
-/** Sends the logouts that are still pending; those that fail again stay for the next time. */
+/**
+ * Sends the logouts that are still pending, each once, also those remembered while this runs;
+ * those that fail again stay for the next time.
+ */
 export function sendPendingLogouts(): Promise<void> {
   sending ??= (async () => {
-    for (const token of pendingTokens()) {
+    const tried = new Set<string>();
+    for (;;) {
+      const token = pendingTokens().find((t) => !tried.has(t));
+      if (token === undefined) return;
+      tried.add(token);
       try {
         await Services.logout(token);
       } catch (failure) {

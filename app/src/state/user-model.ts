@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { Services } from '@/service';
 import { HttpFailure, refusesCurrentSession } from '@/service/http';
 import { Push } from '@/service/push';
-import { logoutArrived, rememberLogout, sendPendingLogouts } from './pending-logouts';
+import { rememberLogout, sendPendingLogouts } from './pending-logouts';
 
 /** The device a login or a registration comes from, as the server knows it. */
 export interface LoginDevice {
@@ -85,20 +85,17 @@ export class UserModel {
   }
 
   /**
-   * Ends the session on the server, while there is one, and then here. A logout that does
-   * not reach the server is sent again once the network is back.
+   * Ends the session here at once, then on the server with the token of the session. The
+   * logout is kept until the server has answered it, so that one that cannot be sent now
+   * (no network, a timeout) goes once the network is back; its failure is not shown, as
+   * it concerns a session that has ended here.
    */
   async logout(): Promise<void> {
     const token = this.token;
-    if (token !== '') {
-      try {
-        await Services.logout();
-      } catch (failure) {
-        // The service layer has shown its message; the local logout goes on.
-        if (!logoutArrived(failure)) await rememberLogout(token);
-      }
-    }
     await this.endSession();
+    if (token === '') return;
+    await rememberLogout(token);
+    await sendPendingLogouts();
   }
 
   /**

@@ -54,8 +54,12 @@ export class PushHub {
            WHERE t.user_id = push_devices.user_id AND t.jg_unique_code = @rid
              AND t.expires_at > @now))`,
     );
+    // A device stays with a parent who still has a live session issued to it (a late logout
+    // of a session of before, on the phone where the parent has logged in again).
     this.unlink = db.prepare(
-      'UPDATE push_devices SET user_id = NULL WHERE rid = ? AND user_id = ?',
+      `UPDATE push_devices SET user_id = NULL WHERE rid = @rid AND user_id = @user
+         AND NOT EXISTS (SELECT 1 FROM tokens t WHERE t.user_id = @user
+           AND t.jg_unique_code = @rid AND t.expires_at > @now)`,
     );
     this.devicesOf = db.prepare('SELECT rid FROM push_devices WHERE user_id = ?');
     this.timer = setInterval(() => this.broadcastComment('keep-alive'), KEEP_ALIVE_MS);
@@ -104,8 +108,9 @@ export class PushHub {
     this.link.run({ user: userId, rid, now: this.clock(), proven });
   }
 
+  /** Unlinks the device from the parent, unless the parent still has a live session on it. */
   unlinkDevice(rid: string | undefined, userId: number): void {
-    if (rid) this.unlink.run(rid, userId);
+    if (rid) this.unlink.run({ rid, user: userId, now: this.clock() });
   }
 
   /** Takes over an HTTP response as the event stream of a device. */
