@@ -91,9 +91,15 @@ test('a start without network keeps the session and catches up once the network 
   await expect(page.getByRole('button', { name: '退出当前账号' })).toBeVisible();
   await expect(page.getByText('还未登录，去登录')).toHaveCount(0);
   expect(await stored(page, TOKEN_KEY)).toBe(parent.token);
+  await page.getByRole('tab', { name: '考勤' }).click();
+  const attendance = page.locator('[data-tab="1"]');
+  await expect(attendance.getByRole('button', { name: '加载失败，轻触重试' })).toBeVisible();
+  await expect(attendance.getByText('还未登录，登录后')).toHaveCount(0);
 
   await page.unroute('**/api/**');
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(attendance.getByTestId('attendance-record').first()).toBeVisible();
+  await openMyTab(page);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
 });

@@ -27,6 +27,8 @@ export class UserModel {
   readonly startedWithToken = this.token !== '';
   /** The user-info call under way, if any. */
   private restoring: Promise<void> | undefined;
+  /** Whether the last user-info call failed without ending the session (no network). */
+  restoreFailed = false;
 
   /** The in-memory token when present, else the stored one. */
   get token(): string {
@@ -49,6 +51,7 @@ export class UserModel {
     if (this.token === '' || this.user) return Promise.resolve();
     this.restoring ??= (async () => {
       const token = this.token;
+      this.restoreFailed = false;
       try {
         const res = await Services.getUserInfo();
         if (res.data && this.token === token) this.setUser(res.data);
@@ -56,6 +59,8 @@ export class UserModel {
         // Shown by the service layer.
         if (failure instanceof HttpFailure && refusesCurrentSession(failure)) {
           await this.endSession();
+        } else if (this.token === token) {
+          this.restoreFailed = true;
         }
       } finally {
         this.restoring = undefined;
@@ -104,6 +109,7 @@ export class UserModel {
    */
   async endSession(): Promise<void> {
     this.user = undefined;
+    this.restoreFailed = false;
     this.memoryToken = '';
     Push.setReceiving(false);
     Push.clearAllNotifications();
