@@ -24,6 +24,15 @@ async function openAttendance(page: Page, parent: DevParent): Promise<void> {
   await expect(tabPage(page).getByTestId('attendance-record').first()).toBeVisible();
 }
 
+/** The calendar of the newest record, opened from the attendance tab, once loaded. */
+async function openCalendar(page: Page, parent: DevParent): Promise<Locator> {
+  await openAttendance(page, parent);
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  const calendar = topPage(page);
+  await loaded(page);
+  return calendar;
+}
+
 /** The centre of an element once it has come to rest (a page slides in, a strip scrolls). */
 async function restingCentre(page: Page, target: Locator): Promise<[number, number]> {
   let last = '';
@@ -241,11 +250,7 @@ test('a double tap on a day of the next month selects that day, not the one the 
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openAttendance(page, parent);
-  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
-  const calendar = topPage(page);
-  await loaded(page);
+  const calendar = await openCalendar(page, await devParent(request));
   // The last cell of the grid: a day of the next month, unless the month ends on a Sunday.
   const last = calendar.locator('[data-day]').last();
   const day = (await last.getAttribute('data-day'))!;
@@ -259,13 +264,9 @@ test('month counts and a calendar month that fail to load say so, not zeros or o
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openAttendance(page, parent);
-  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
-  const calendar = topPage(page);
+  const calendar = await openCalendar(page, await devParent(request));
   const dots = calendar.locator('[data-dot="normal"], [data-dot="abnormal"]');
   await expect(dots.first()).toBeVisible();
-  await loaded(page);
 
   const detail = '**/api/attendance/stats/student/detail';
   await page.route(detail, (route) => route.abort('internetdisconnected'));
@@ -297,10 +298,8 @@ test('turned to landscape and back, the month strip centres its selected month a
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openAttendance(page, parent);
-  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
-  await topPage(page).getByRole('button', { name: '月报' }).click();
+  const calendar = await openCalendar(page, await devParent(request));
+  await calendar.getByRole('button', { name: '月报' }).click();
   const strip = topPage(page).getByRole('tablist');
   const selected = strip.getByRole('tab', { selected: true });
   await loaded(page);

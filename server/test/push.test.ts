@@ -58,6 +58,31 @@ async function openStream({ rid, secret }: { rid: string; secret: string }) {
   };
 }
 
+/** Logs the parent in on the device, showing its secret or not. */
+function logIn(
+  device: { rid: string; secret: string },
+  mobile: string,
+  withSecret = true,
+): Promise<{ token: string }> {
+  return api.data<{ token: string }>('POST', '/api/user/login', {
+    jgUniqueCode: device.rid,
+    ...(withSecret ? { jgSecret: device.secret } : {}),
+    account: mobile,
+    passwd: '20fd95db1c6f546244721eeb1e75e407',
+  });
+}
+
+/** A gate reads the badge of the parent's first child. */
+async function readFirstChild(parent: { token: string; studentIds: number[] }): Promise<void> {
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${parent.studentIds[0]}`,
+    undefined,
+    parent.token,
+  );
+  await api.data('POST', '/dev/gate', { rfidCode: tags[0].code });
+}
+
 it('records a clock-in and a clock-out and notifies the logged-in device with the child', async () => {
   const device = await register();
   const rid = device.rid;
@@ -155,35 +180,19 @@ it('refuses an unknown registration ID and a badge that is not bound', async () 
 it('a login that shows the device’s secret takes the device over, even from a live session', async () => {
   const device = await register();
   const [first, second] = [await api.newParent(), await api.newParent()];
-  const logIn = (mobile: string) =>
-    api.data<{ token: string }>('POST', '/api/user/login', {
-      jgUniqueCode: device.rid,
-      jgSecret: device.secret,
-      account: mobile,
-      passwd: '20fd95db1c6f546244721eeb1e75e407',
-    });
-  const badge = async (parent: { token: string; studentIds: number[] }) =>
-    (
-      await api.data<{ code: string }[]>(
-        'GET',
-        `/api/user/student/rfids/${parent.studentIds[0]}`,
-        undefined,
-        parent.token,
-      )
-    )[0].code;
   const stream = await openStream(device);
-  const firstSession = await logIn(first.mobile);
+  const firstSession = await logIn(device, first.mobile);
   // The first parent's logout never reached the server: the second logs in on the phone.
-  await logIn(second.mobile);
-  await api.data('POST', '/dev/gate', { rfidCode: await badge(first) });
-  await api.data('POST', '/dev/gate', { rfidCode: await badge(second) });
+  await logIn(device, second.mobile);
+  await readFirstChild(first);
+  await readFirstChild(second);
   expect((await stream.next()).data).toMatchObject({
     extras: { sid: String(second.studentIds[0]) },
   });
 
   // The first parent's logout arrives late: the device stays with the second.
   await api.data('POST', '/api/user/logout', undefined, firstSession.token);
-  await api.data('POST', '/dev/gate', { rfidCode: await badge(second) });
+  await readFirstChild(second);
   expect((await stream.next()).data).toMatchObject({
     extras: { sid: String(second.studentIds[0]) },
   });
@@ -193,24 +202,11 @@ it('a login that shows the device’s secret takes the device over, even from a 
 it('a late logout of a session of before leaves the device with its parent, logged in again on it', async () => {
   const device = await register();
   const parent = await api.newParent();
-  const logIn = () =>
-    api.data<{ token: string }>('POST', '/api/user/login', {
-      jgUniqueCode: device.rid,
-      jgSecret: device.secret,
-      account: parent.mobile,
-      passwd: '20fd95db1c6f546244721eeb1e75e407',
-    });
-  const before = await logIn();
-  await logIn();
+  const before = await logIn(device, parent.mobile, false);
+  await logIn(device, parent.mobile, false);
   await api.data('POST', '/api/user/logout', undefined, before.token);
   const stream = await openStream(device);
-  const tags = await api.data<{ code: string }[]>(
-    'GET',
-    `/api/user/student/rfids/${parent.studentIds[0]}`,
-    undefined,
-    parent.token,
-  );
-  await api.data('POST', '/dev/gate', { rfidCode: tags[0].code });
+  await readFirstChild(parent);
   expect((await stream.next()).data).toMatchObject({
     extras: { sid: String(parent.studentIds[0]) },
   });
