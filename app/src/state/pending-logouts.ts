@@ -3,11 +3,10 @@ import { platform } from '@/platform';
 import { Services } from '@/service';
 import { HttpFailure } from '@/service/http';
 
-/**
- * Logouts that did not reach the server (no network, a timeout, a server fault). Their
- * tokens are kept, so that each session still ends on the server, and its device stops
- * getting that parent's notifications, once the network is back.
- */
+// Logouts that have not reached the server yet (no network, a timeout, a server fault). Their
+// tokens are kept until the server answers, so that each session still ends there, and its
+// device stops getting that parent's notifications, once the network is back.
+
 function pendingTokens(): string[] {
   try {
     const list: unknown = JSON.parse(platform.kvStore.getString(PENDING_LOGOUTS_KEY) || '[]');
