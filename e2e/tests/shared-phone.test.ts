@@ -90,6 +90,7 @@ test('a start without network keeps the session and catches up once the network 
   await openMyTab(page);
   await expect(page.getByRole('button', { name: '退出当前账号' })).toBeVisible();
   await expect(page.getByText('还未登录，去登录')).toHaveCount(0);
+  await expect(page.getByText('账号信息加载失败，轻触重试')).toBeVisible();
   expect(await stored(page, TOKEN_KEY)).toBe(parent.token);
   await page.getByRole('tab', { name: '考勤' }).click();
   const attendance = page.locator('[data-tab="1"]');
