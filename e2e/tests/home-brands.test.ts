@@ -111,7 +111,7 @@ test.describe('brand list', () => {
     const list = topPage(page);
     const rows = list.getByTestId('brand-item');
     const footer = list.getByTestId('list-footer');
-    await expect.poll(() => queries.length).toBe(1);
+    await expect(page.getByRole('status').filter({ hasText: '网络错误' })).toBeVisible();
     await expect(footer).toHaveText('正在加载');
     await expect(list.getByText('暂无数据')).toHaveCount(0);
 

@@ -84,4 +84,15 @@ describe('Push', () => {
     bridge.opened?.({ extras: { sid: '7' } });
     expect(received).toEqual([{ sid: '7' }]);
   });
+
+  it('keeps a notification opened before anyone listened until the layout asks for it', () => {
+    Push.init();
+    eventBus.off('pushMessage', listener);
+    Push.onOpenNotification({ extras: { sid: '9' } }, 'ios');
+    eventBus.on('pushMessage', listener);
+    expect(received).toEqual([]);
+    Push.replayUnheard();
+    Push.replayUnheard();
+    expect(received).toEqual([{ sid: '9' }]);
+  });
 });

@@ -15,6 +15,11 @@ export class Push {
   private static bridge: PushBridge | undefined;
   /** Whether arriving notifications are shown: only while a parent is logged in. */
   private static receiving = true;
+  /**
+   * A notification opened before anyone listened (the tap that started the app, handed over
+   * before the main layout stands); it is handed on by `replayUnheard`.
+   */
+  private static unheard: { payload: unknown } | undefined;
 
   static init(): void {
     const bridge = platform.createPush();
@@ -73,8 +78,15 @@ export class Push {
     } else {
       payload = extras;
     }
-    eventBus.emit('pushMessage', payload);
+    Push.unheard = eventBus.emit('pushMessage', payload) ? undefined : { payload };
     Push.clearAllNotifications();
+  }
+
+  /** Hands on the notification opened before anyone listened, if any. */
+  static replayUnheard(): void {
+    const unheard = Push.unheard;
+    Push.unheard = undefined;
+    if (unheard) eventBus.emit('pushMessage', unheard.payload);
   }
 
   private static _addEvent(bridge: PushBridge): void {
@@ -89,5 +101,6 @@ export class Push {
   static resetForTests(): void {
     Push.bridge = undefined;
     Push.receiving = true;
+    Push.unheard = undefined;
   }
 }
