@@ -16,21 +16,25 @@ async function logOut(page: Page): Promise<void> {
   await expect(page.getByText('还未登录，去登录')).toBeVisible();
 }
 
-/** A gate reads the parent's first child; true when its banner showed on the phone. */
-async function bannerAfterRead(
+/**
+ * A gate reads the parent's first child: its banner shows on the phone (and is tapped away),
+ * or nothing shows within a second and a half.
+ */
+async function readShows(
   page: Page,
   request: APIRequestContext,
   parent: DevParent,
-): Promise<boolean> {
+  shown: boolean,
+): Promise<void> {
   await gateRead(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
   const banner = page.getByTestId('push-banner');
-  try {
-    await banner.waitFor({ timeout: 1500 });
-  } catch {
-    return false;
+  if (shown) {
+    await banner.click();
+    await expect(banner).toHaveCount(0);
+  } else {
+    await page.waitForTimeout(1500);
+    await expect(banner).toHaveCount(0);
   }
-  await banner.click();
-  return true;
 }
 
 const sessionAlive = async (request: APIRequestContext, token: string) =>
@@ -48,20 +52,20 @@ test('a logout that never reached the server: nothing of the first parent shows,
   await startAtLogin(page);
   await loginByPassword(page, first.mobile, first.password);
   const firstToken = (await stored(page, TOKEN_KEY))!;
-  expect(await bannerAfterRead(page, request, first)).toBe(true);
+  await readShows(page, request, first, true);
 
   await page.route('**/api/user/logout', (route) => route.abort('internetdisconnected'));
   await logOut(page);
   expect(await stored(page, TOKEN_KEY)).toBeNull();
-  expect(await bannerAfterRead(page, request, first)).toBe(false);
+  await readShows(page, request, first, false);
 
   await page.unroute('**/api/user/logout');
   await openLogin(page);
   await loginByPassword(page, second.mobile, second.password);
   // The logout of before went with the first parent's token once the server answered.
   await expect.poll(() => sessionAlive(request, firstToken)).toBe(false);
-  expect(await bannerAfterRead(page, request, first)).toBe(false);
-  expect(await bannerAfterRead(page, request, second)).toBe(true);
+  await readShows(page, request, first, false);
+  await readShows(page, request, second, true);
 });
 
 test('a notification banner goes with the logout', async ({ page, request }) => {
@@ -123,5 +127,5 @@ test('after the push ID was renewed, the login hands the server the new one', as
   await expect.poll(() => stored(page, RID_KEY)).not.toBe('f'.repeat(32));
   await loginByPassword(page, parent.mobile, parent.password);
   expect(logins.map((b) => b.jgUniqueCode)).toEqual([await stored(page, RID_KEY)]);
-  expect(await bannerAfterRead(page, request, parent)).toBe(true);
+  await readShows(page, request, parent, true);
 });
