@@ -68,6 +68,25 @@ test('a logout that never reached the server: nothing of the first parent shows,
   await readShows(page, request, second, true);
 });
 
+test('the same after a start without network: a logout there, and the next parent gets only their own', async ({
+  page,
+  request,
+}) => {
+  const [first, second] = [await devParent(request), await devParent(request)];
+  await startAtLogin(page);
+  await loginByPassword(page, first.mobile, first.password);
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await logOut(page);
+  await readShows(page, request, first, false);
+
+  await page.unroute('**/api/**');
+  await openLogin(page);
+  await loginByPassword(page, second.mobile, second.password);
+  await readShows(page, request, first, false);
+  await readShows(page, request, second, true);
+});
+
 test('a notification banner goes with the logout', async ({ page, request }) => {
   const parent = await devParent(request);
   await startAtLogin(page);
