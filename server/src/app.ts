@@ -41,7 +41,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** The school's time zone (IANA name); Asia/Shanghai when not given. */
   timeZone?: string;
-  /** Scheduled jobs (clean-up); on unless turned off, as tests that move time do. */
+  /** Scheduled jobs (the clean-up and others); on unless turned off. */
   jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
@@ -133,7 +133,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   const push = new PushHub(db, clock);
-  const jobs = new Scheduler(db, clock, log);
+  const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   const ctx: Context = {
     db,
     clock,
@@ -146,13 +146,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     push,
     seeder,
+    jobs,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
     }),
     contentCache: new ReadCache(db),
   };
-  if (options.jobs ?? true) jobs.add(cleanUpJob(db, clock, config.limits));
+  jobs.add(cleanUpJob(db, clock, config.limits));
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();

@@ -4,6 +4,7 @@ import type { Store } from './db/store';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { Scheduler } from './jobs/once-per-period';
 import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
 import type { CachedPage, ReadCache } from './read-cache';
@@ -34,6 +35,8 @@ export interface Context {
   sms: SmsCodes;
   push: PushHub;
   seeder: Seeder;
+  /** Scheduled work, each job run once per period across instances. */
+  jobs: Scheduler;
   /**
    * A parent's pages of attendance records, or null for ids that are not all the parent's;
    * writers of attendance and of the children's binding touch it.

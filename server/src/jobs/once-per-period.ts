@@ -36,9 +36,12 @@ export class Scheduler {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly report: (line: string) => void,
+    /** Off: jobs added are not run (tests that run them themselves). */
+    private readonly enabled = true,
   ) {}
 
   add(job: Job, tickMs = Math.min(job.periodMs, 60_000)): void {
+    if (!this.enabled) return;
     const tick = () => {
       const run = runOncePerPeriod(this.db, this.clock, job)
         .catch((err: Error) => this.report(`Job ${job.name} failed: ${err.stack ?? err.message}`))
