@@ -71,10 +71,12 @@ export class UserModel {
 
   /** The current push registration (it may have been renewed since start), for a login. */
   async currentDevice(): Promise<LoginDevice> {
-    const wait = new Promise<undefined>((resolve) =>
-      setTimeout(resolve, REGISTRATION_WAIT_MS, undefined),
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = new Promise<undefined>((resolve) => {
+      timer = setTimeout(resolve, REGISTRATION_WAIT_MS, undefined);
+    });
     const id = await Promise.race([Push.getRegistrationID().catch(() => undefined), wait]);
+    clearTimeout(timer);
     if (id) this.jgUniqueCode = id;
     const secret = Push.registrationSecret();
     return secret
