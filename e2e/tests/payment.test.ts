@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { heading, message } from '../support/accounts';
 import { devParent, openLoggedIn } from '../support/api';
 import { topPage } from '../support/home';
+import { animationsDone } from '../support/settle';
 import {
   answerSandbox,
   fillPayment,
@@ -120,10 +121,11 @@ test.describe('paying a fee', () => {
     await fillPayment(page, '8', '书本费');
     const box = (await confirm(page).boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // The second tap lands once the sheet has come up under the finger.
     await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(120);
+    await expect(page.getByRole('dialog', { name: '支付宝（演示）' })).toBeVisible();
     await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await answerSandbox(page, '支付宝（演示）', '支付成功');
     await expect(heading(page, '支付成功')).toBeVisible();
     expect((await ordersOf(request, parent.token)).map((o) => o.status)).toEqual([1]);
@@ -227,8 +229,17 @@ test.describe('payment history', () => {
     await expect(rows).toHaveCount(45);
     await expect(footer).toHaveText('');
     await expect(rows.nth(44).locator('.payment-item__amount')).toHaveText('1.0');
-    await toBottom();
-    await page.waitForTimeout(300);
+    // A last scroll at the very end, seen by the list's own listener, asks for nothing more.
+    await list.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          el.scrollTop = 0;
+          requestAnimationFrame(() => {
+            el.addEventListener('scroll', () => setTimeout(resolve), { once: true });
+            el.scrollTop = el.scrollHeight;
+          });
+        }),
+    );
     expect(queries).toEqual(
       [1, 2, 3].map((p) => ({ limit: 20, page: p, search: {}, sortBy: { id: 'desc' } })),
     );

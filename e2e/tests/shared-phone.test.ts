@@ -4,6 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { loginByPassword, message, openLogin, openMyTab, startAtLogin } from '../support/accounts';
 import { devParent, gateRead, openLoggedIn, TOKEN_KEY, type DevParent } from '../support/api';
 import { badgeOf, recordBodies } from '../support/attendance';
+import { frames } from '../support/settle';
 
 const RID_KEY = 'tavrin.push.rid';
 
@@ -16,25 +17,68 @@ async function logOut(page: Page): Promise<void> {
   await expect(page.getByText('还未登录，去登录')).toBeVisible();
 }
 
-/**
- * A gate reads the parent's first child: its banner shows on the phone (and is tapped away),
- * or nothing shows within a second and a half.
- */
-async function readShows(
+/** Records, in the page, the child of every notification that reaches the phone. */
+async function recordArrivals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const arrived: string[] = [];
+    (window as unknown as { arrived: string[] }).arrived = arrived;
+    const Native = window.EventSource;
+    window.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('notification', (event) => {
+          const { extras } = JSON.parse((event as MessageEvent<string>).data) as {
+            extras: { sid: string };
+          };
+          arrived.push(extras.sid);
+        });
+      }
+    };
+  });
+}
+
+const arrivals = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { arrived: string[] }).arrived]);
+
+/** A gate reads the parent's first child. */
+async function readFirstChild(request: APIRequestContext, parent: DevParent): Promise<void> {
+  await gateRead(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
+}
+
+/** The banner shows; a tap takes it away. */
+async function bannerShown(page: Page): Promise<void> {
+  const banner = page.getByTestId('push-banner');
+  await banner.click();
+  await expect(banner).toHaveCount(0);
+}
+
+/** A read of the parent's child reaches the phone, and shows nothing there. */
+async function arrivesUnshown(
   page: Page,
   request: APIRequestContext,
   parent: DevParent,
-  shown: boolean,
 ): Promise<void> {
-  await gateRead(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
-  const banner = page.getByTestId('push-banner');
-  if (shown) {
-    await banner.click();
-    await expect(banner).toHaveCount(0);
-  } else {
-    await page.waitForTimeout(1500);
-    await expect(banner).toHaveCount(0);
-  }
+  const before = (await arrivals(page)).length;
+  await readFirstChild(request, parent);
+  await expect
+    .poll(async () => (await arrivals(page)).slice(before))
+    .toEqual([String(parent.studentIds[0])]);
+  await frames(page, 3);
+  await expect(page.getByTestId('push-banner')).toHaveCount(0);
+}
+
+/** Of a read of each parent's child, only the one of `own` reaches the phone and shows. */
+async function onlyOwnArrives(
+  page: Page,
+  request: APIRequestContext,
+  other: DevParent,
+  own: DevParent,
+): Promise<void> {
+  const before = (await arrivals(page)).length;
+  await readFirstChild(request, other);
+  await readFirstChild(request, own);
+  await bannerShown(page);
+  expect((await arrivals(page)).slice(before)).toEqual([String(own.studentIds[0])]);
 }
 
 const sessionAlive = async (request: APIRequestContext, token: string) =>
@@ -49,23 +93,24 @@ test('a logout that never reached the server: nothing of the first parent shows,
   request,
 }) => {
   const [first, second] = [await devParent(request), await devParent(request)];
+  await recordArrivals(page);
   await startAtLogin(page);
   await loginByPassword(page, first.mobile, first.password);
   const firstToken = (await stored(page, TOKEN_KEY))!;
-  await readShows(page, request, first, true);
+  await readFirstChild(request, first);
+  await bannerShown(page);
 
   await page.route('**/api/user/logout', (route) => route.abort('internetdisconnected'));
   await logOut(page);
   expect(await stored(page, TOKEN_KEY)).toBeNull();
-  await readShows(page, request, first, false);
+  await arrivesUnshown(page, request, first);
 
   await page.unroute('**/api/user/logout');
   await openLogin(page);
   await loginByPassword(page, second.mobile, second.password);
   // The logout of before went with the first parent's token once the server answered.
   await expect.poll(() => sessionAlive(request, firstToken)).toBe(false);
-  await readShows(page, request, first, false);
-  await readShows(page, request, second, true);
+  await onlyOwnArrives(page, request, first, second);
 });
 
 test('the same after a start without network: a logout there, and the next parent gets only their own', async ({
@@ -73,25 +118,25 @@ test('the same after a start without network: a logout there, and the next paren
   request,
 }) => {
   const [first, second] = [await devParent(request), await devParent(request)];
+  await recordArrivals(page);
   await startAtLogin(page);
   await loginByPassword(page, first.mobile, first.password);
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await logOut(page);
-  await readShows(page, request, first, false);
+  await arrivesUnshown(page, request, first);
 
   await page.unroute('**/api/**');
   await openLogin(page);
   await loginByPassword(page, second.mobile, second.password);
-  await readShows(page, request, first, false);
-  await readShows(page, request, second, true);
+  await onlyOwnArrives(page, request, first, second);
 });
 
 test('a notification banner goes with the logout', async ({ page, request }) => {
   const parent = await devParent(request);
   await startAtLogin(page);
   await loginByPassword(page, parent.mobile, parent.password);
-  await gateRead(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
+  await readFirstChild(request, parent);
   await expect(page.getByTestId('push-banner')).toBeVisible();
   await logOut(page);
   // Well before the banner's own 8 s are over.
@@ -146,5 +191,6 @@ test('after the push ID was renewed, the login hands the server the new one', as
   await expect.poll(() => stored(page, RID_KEY)).not.toBe('f'.repeat(32));
   await loginByPassword(page, parent.mobile, parent.password);
   expect(logins.map((b) => b.jgUniqueCode)).toEqual([await stored(page, RID_KEY)]);
-  await readShows(page, request, parent, true);
+  await readFirstChild(request, parent);
+  await bannerShown(page);
 });
