@@ -1,6 +1,7 @@
 import { followStatusBarIcons } from '@/composables/use-status-bar-icons';
 import { config } from '@/config';
 import { endRefusedSession } from '@/flows/end-session';
+import { keepSessionUp } from '@/flows/session-upkeep';
 import { toastFailure } from '@/msg/toast-failures';
 import { initPlatform, platform } from '@/platform';
 import { routeTable } from '@/route-table';
@@ -30,6 +31,7 @@ export async function main(startFrame: () => void): Promise<void> {
   if (agreed) await registerWechat();
   const userModel = useUserModel();
   if (!agreed) void userModel.agreed.then(registerWechat);
+  keepSessionUp();
   const textScale = await platform.textScale.get().catch(() => 1);
   configureMotion();
   followStatusBarIcons();

@@ -25,3 +25,7 @@ export const config = {
 
 /** The key of the access token in the key-value store. */
 export const TOKEN_KEY = 'ecbrvwkzaasql';
+/** The key of the tokens whose logout has not reached the server yet (a JSON list). */
+export const PENDING_LOGOUTS_KEY = 'tavrin.logout.pending';
+/** Every key of the key-value store, read into memory at start. */
+export const STORED_KEYS = [TOKEN_KEY, PENDING_LOGOUTS_KEY] as const;

@@ -1,6 +1,6 @@
 // The bridges to the phone's capabilities: each is an interface (its own file here) with a
 // web implementation (web/) and a native one (native/), chosen once at start-up.
-import { TOKEN_KEY } from '@/config';
+import { STORED_KEYS } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
 import type { Platform } from './platform';
@@ -17,7 +17,7 @@ export type { Platform } from './platform';
 
 export function webPlatform(): Platform {
   return {
-    kvStore: new KeyValueStore(localStorageBackend, [TOKEN_KEY]),
+    kvStore: new KeyValueStore(localStorageBackend, STORED_KEYS),
     lifecycle: webLifecycle,
     textScale: webTextScale,
     wechat: webWechat,

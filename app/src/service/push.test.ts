@@ -80,23 +80,20 @@ describe('Push', () => {
     },
   );
 
-  it('keeps a notification opened before anyone listens for the first subscriber', () => {
-    eventBus.off('pushMessage', listener);
-    Push.init();
-    bridge.opened?.({ extras: { sid: '9' } });
-    expect(bridge.cleared).toBe(1);
-    eventBus.on('pushMessage', listener);
-    const later: unknown[] = [];
-    const second = (arg?: unknown) => later.push(arg);
-    eventBus.on('pushMessage', second);
-    expect(received).toEqual([{ sid: '9' }]);
-    expect(later).toEqual([]);
-    eventBus.off('pushMessage', second);
-  });
-
   it('routes the bridge’s opened notifications to the event', () => {
     Push.init();
     bridge.opened?.({ extras: { sid: '7' } });
     expect(received).toEqual([{ sid: '7' }]);
+  });
+
+  it('keeps a notification opened before anyone listened until the layout asks for it', () => {
+    Push.init();
+    eventBus.off('pushMessage', listener);
+    Push.onOpenNotification({ extras: { sid: '9' } }, 'ios');
+    eventBus.on('pushMessage', listener);
+    expect(received).toEqual([]);
+    Push.replayUnheard();
+    Push.replayUnheard();
+    expect(received).toEqual([{ sid: '9' }]);
   });
 });

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOKEN_KEY } from '@/config';
+import { PENDING_LOGOUTS_KEY, TOKEN_KEY } from '@/config';
 import { User } from '@/models';
 import { Services } from '@/service';
+import { Http } from '@/service/http';
 import { Msg } from '@/msg';
+import { closedPortUrl } from '../../test/local-server';
 import { startServer, useStore, type TestServer } from '../../test/session';
+import { sendPendingLogouts } from './pending-logouts';
 import { UserModel } from './user-model';
 
 let server: TestServer;
@@ -52,6 +55,22 @@ describe('UserModel session restore', () => {
     expect(model.token).toBe('');
     expect(store.getString(TOKEN_KEY)).toBe('');
   });
+
+  it('keeps the session when the server cannot be reached, and restores it once it can', async () => {
+    const parent = await server.devParent();
+    const store = await useStore(parent.token);
+    Http.configureForTests({ baseURL: await closedPortUrl() });
+    const model = new UserModel();
+    await model.init();
+    expect(toast).toHaveBeenCalledWith('网络错误，请稍后重试');
+    expect(model.token).toBe(parent.token);
+    expect(store.getString(TOKEN_KEY)).toBe(parent.token);
+    expect(model.user).toBeUndefined();
+
+    Http.configureForTests({ baseURL: server.url });
+    await model.restore();
+    expect(model.user?.mobile).toBe(parent.mobile);
+  });
 });
 
 describe('UserModel.setUser and logout', () => {
@@ -79,5 +98,29 @@ describe('UserModel.setUser and logout', () => {
     // A second logout with no session still ends locally.
     await model.logout();
     expect(model.token).toBe('');
+  });
+
+  it('sends a logout that did not reach the server once it can, with the token of then', async () => {
+    const [first, second] = [await server.devParent(), await server.devParent()];
+    const store = await useStore(first.token);
+    Http.configureForTests({ baseURL: await closedPortUrl() });
+    await new UserModel().logout();
+    expect(store.getString(TOKEN_KEY)).toBe('');
+    expect(JSON.parse(store.getString(PENDING_LOGOUTS_KEY))).toEqual([first.token]);
+
+    // Still unreachable: it stays, without a toast for the session that has ended here.
+    toast.mockClear();
+    await sendPendingLogouts();
+    expect(toast).not.toHaveBeenCalled();
+    expect(JSON.parse(store.getString(PENDING_LOGOUTS_KEY))).toEqual([first.token]);
+
+    // Back, with another parent logged in meanwhile: only the first session ends.
+    Http.configureForTests({ baseURL: server.url });
+    await store.setString(TOKEN_KEY, second.token);
+    await sendPendingLogouts();
+    expect(store.getString(PENDING_LOGOUTS_KEY)).toBe('');
+    expect((await Services.getUserInfo()).data?.mobile).toBe(second.mobile);
+    await store.setString(TOKEN_KEY, first.token);
+    await expect(Services.getUserInfo()).rejects.toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import { TOKEN_KEY } from '@/config';
+import { STORED_KEYS } from '@/config';
 import { KeyValueStore } from '../kv-store';
 import type { Platform } from '../platform';
 import { nativeAlipay } from './alipay';
@@ -13,7 +13,7 @@ import { nativeWechat } from './wechat';
 /** The bridges of the Android and iOS shell: one native implementation per capability. */
 export function nativePlatform(): Platform {
   return {
-    kvStore: new KeyValueStore(secureStorageBackend, [TOKEN_KEY]),
+    kvStore: new KeyValueStore(secureStorageBackend, STORED_KEYS),
     lifecycle: nativeLifecycle,
     textScale: nativeTextScale,
     wechat: nativeWechat,
