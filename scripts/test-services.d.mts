@@ -1,4 +1,3 @@
 export function startTestServices(): Promise<
-  | { databaseUrl: string; redisUrl: string | undefined; stop(): void; skipped?: undefined }
-  | { skipped: string; databaseUrl?: undefined; redisUrl?: undefined; stop?: undefined }
+  { databaseUrl: string; redisUrl: string | undefined; stop(): void } | { skipped: string }
 >;

@@ -23,6 +23,7 @@ import { Seeder } from '../../server/src/db/seed';
 import { openStore } from '../../server/src/db/store';
 import { gateRequest, type ReadToSend } from '../../server/src/gate/gate-request';
 import { PushHub } from '../../server/src/push/hub';
+import { inProcess } from '../../server/src/shared/state';
 import { testDatabase } from '../../server/src/testing';
 import { SchoolTime } from '../../server/src/time';
 import { startTestServices } from '../../scripts/test-services.mjs';
@@ -94,7 +95,7 @@ async function prepare(where: Where): Promise<Prepared> {
     name: '跟踪闸机',
     now: Date.now(),
   });
-  const hub = new PushHub(db, Date.now);
+  const hub = new PushHub(db, Date.now, inProcess.bus);
   const devices = [];
   for (const parentId of new Set(tracked.map((p) => p.parentId))) {
     const device = await hub.register();
@@ -304,7 +305,7 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const services = await startTestServices();
-  if (services.skipped !== undefined) {
+  if ('skipped' in services) {
     console.log(`PostgreSQL: not measured (${services.skipped})`);
     return;
   }

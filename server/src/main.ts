@@ -20,6 +20,9 @@ const app = await buildServer({
   appOrigins: settings.appOrigins,
   gateRepeatMinutes: settings.gateRepeatMinutes,
   jpush: settings.jpush,
+  redisUrl: settings.redisUrl,
+  trustProxy: settings.trustProxy,
+  requestTimeoutMs: settings.requestTimeoutMs,
   log: (line) => console.log(line),
 });
 const url = await app.listen({ port: settings.port, host: settings.host });

@@ -36,6 +36,19 @@ export interface Settings {
   gateRepeatMinutes: number;
   /** JPush's REST API; unset: notifications reach the web streams only. */
   jpush?: JPushSettings;
+  redisUrl?: string;
+  trustProxy?: string[] | number;
+  requestTimeoutMs?: number;
+}
+
+/** TRUST_PROXY: a hop count, or the proxies' addresses (and CIDR ranges) separated by commas. */
+export function trustProxyFromEnv(value: string | undefined): string[] | number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^\s*\d+\s*$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 }
 
 function positiveInt(value: string | undefined, name: string): number | undefined {
@@ -84,5 +97,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
             apnsProduction: env.JPUSH_APNS_PRODUCTION === '1',
           }
         : undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
   };
 }

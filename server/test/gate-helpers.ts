@@ -11,7 +11,14 @@ import { openStore, type Store } from '../src/db/store';
 import { signedHeaders, type ReadToSend } from '../src/gate/gate-request';
 import { TEST_DATABASE_URL, testDatabase } from '../src/testing';
 import { SchoolTime, addDays, formatDay, parseDay } from '../src/time';
-import { DEMO_PASSWD, openStream, register, startApi, type Reply, type TestApi } from './helpers';
+import {
+  DEMO_PASSWD,
+  openEventStream,
+  registerDevice,
+  startApi,
+  type Reply,
+  type TestApi,
+} from './helpers';
 
 export interface Gate {
   id: string;
@@ -108,7 +115,7 @@ export function schoolAt(hour: number, minute: number, second = 0, daysBack = 0)
  */
 export async function parentWithStream(api: TestApi, phone?: string) {
   const parent = await api.newParent();
-  const device = await register(api);
+  const device = await registerDevice(api);
   for (const jgUniqueCode of phone ? [device.rid, phone] : [device.rid]) {
     await api.data('POST', '/api/user/login', {
       jgUniqueCode,
@@ -126,7 +133,7 @@ export async function parentWithStream(api: TestApi, phone?: string) {
     );
     badges.push(tags[0].code);
   }
-  const stream = await openStream(api, device);
+  const stream = await openEventStream(api.url, device);
   /** The alert of the next notification. */
   const nextAlert = async () => ((await stream.next()).data as { alert: string }).alert;
   return { ...parent, badges, stream, nextAlert };

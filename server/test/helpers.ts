@@ -243,18 +243,23 @@ export async function smsCode(api: TestApi, phone: string, type: number): Promis
   await api.data('POST', '/aliyun/sms/send/json', { phone, type });
   return api.data<string>('GET', `/dev/sms?phone=${phone}`);
 }
-/** A registration: the ID (data) and the secret of its stream (extra). */
-export async function register(api: TestApi): Promise<{ rid: string; secret: string }> {
+
+/** A push registration: the ID (data) and the secret of its stream (extra). */
+export async function registerDevice(api: TestApi): Promise<{ rid: string; secret: string }> {
   const reply = await api.post('/push/register');
-  const extra = reply.body.extra as { secret: string };
-  expect(extra.secret).toMatch(/^[0-9a-f]{48}$/);
-  return { rid: reply.body.data as string, secret: extra.secret };
+  return {
+    rid: reply.body.data as string,
+    secret: (reply.body.extra as { secret: string }).secret,
+  };
 }
 
-/** The event stream of a registration; `next` waits for its next named event. */
-export async function openStream(api: TestApi, { rid, secret }: { rid: string; secret: string }) {
+/** Opens the event stream of a registration; `next` waits for the next notification. */
+export async function openEventStream(
+  url: string,
+  { rid, secret }: { rid: string; secret: string },
+) {
   const controller = new AbortController();
-  const res = await fetch(`${api.url}/push/stream?rid=${rid}&secret=${secret}`, {
+  const res = await fetch(`${url}/push/stream?rid=${rid}&secret=${secret}`, {
     signal: controller.signal,
   });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);

@@ -27,7 +27,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     });
     const outcome = outcomes[0];
     if (outcome.kind !== 'accepted') throw new ApiError('该Rfid未绑定学生');
-    ctx.attendanceCache.touch();
+    ctx.attendanceCache.touch([outcome.studentId]);
     if (notices > 0) ctx.pushWorker.wake();
     const recorded = await attendance.dayRecord(db, outcome.studentId, outcome.day);
     if (!recorded) throw new Error(`no attendance row after a gate read of ${outcome.studentId}`);
@@ -76,7 +76,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     const { userId, mobile, studentIds } = await seeder.createParent(
       await hashPassword(DEMO_PASSWORD_HASH),
     );
-    ctx.attendanceCache.touch();
+    ctx.attendanceCache.touch(studentIds);
     return ok({
       mobile,
       password: DEMO_PASSWORD,

@@ -47,7 +47,10 @@ export const gateRoutes: RoutePlugin = async (app, { ctx }) => {
       else if (o.kind === 'unknown') counts.unknown++;
       else counts.refused++;
     }
-    if (counts.accepted > 0) ctx.attendanceCache.touch();
+    const recorded = [
+      ...new Set(outcomes.flatMap((o) => (o.kind === 'accepted' ? [o.studentId] : []))),
+    ];
+    if (recorded.length > 0) ctx.attendanceCache.touch(recorded);
     if (notices > 0) ctx.pushWorker.wake();
     return ok(counts);
   });
