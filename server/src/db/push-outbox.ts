@@ -52,26 +52,31 @@ export async function enqueue(
     .execute();
 }
 
-/** Notifications not yet handed to the web streams, oldest first. */
-export async function unsentToWeb(db: Db, limit: number): Promise<OutboxItem[]> {
+/**
+ * Takes up to `limit` notifications not yet handed to the web streams, oldest first, and
+ * marks them handed (and done, when nothing else is to send): of several instances, one
+ * takes each (the condition is checked again on the row itself).
+ */
+export async function takeForWeb(
+  db: Db,
+  limit: number,
+  opts: { done: boolean; now: number },
+): Promise<OutboxItem[]> {
   const rows = await db.kysely
-    .selectFrom('push_outbox')
-    .select(COLUMNS)
-    .where('web_sent', '=', 0)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map(toItem);
-}
-
-/** Marks notifications handed to the web streams; `done` when nothing else is to send. */
-export async function markWebSent(db: Db, ids: number[], done: boolean, now: number) {
-  if (ids.length === 0) return;
-  await db.kysely
     .updateTable('push_outbox')
-    .set(done ? { web_sent: 1, done_at: now } : { web_sent: 1 })
-    .where('id', 'in', ids)
+    .set(opts.done ? { web_sent: 1, done_at: opts.now } : { web_sent: 1 })
+    .where('web_sent', '=', 0)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('web_sent', '=', 0)
+        .orderBy('id')
+        .limit(limit),
+    )
+    .returning(COLUMNS)
     .execute();
+  return rows.map(toItem).sort((x, y) => x.id - y.id);
 }
 
 /**

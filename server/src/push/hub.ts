@@ -144,19 +144,21 @@ export class PushHub {
     return sent;
   }
 
-  /** Sends each notification, in order, to the open streams of its parent's devices. */
+  /**
+   * Sends each notification, in order, to the open streams of its parent's devices, on every
+   * instance: one query for the devices of all of them.
+   */
   async notifyUsers(items: { userId: number; notification: Notification }[]): Promise<void> {
     const devicesOf = await devices.devicesOfUsers(
       this.db,
       items.map((i) => i.userId),
     );
     for (const { userId, notification } of items) {
+      const rids = devicesOf.get(userId) ?? [];
+      if (rids.length === 0) continue;
       const data = JSON.stringify(notification);
-      for (const rid of devicesOf.get(userId) ?? []) {
-        for (const res of this.streams.get(rid) ?? []) {
-          res.write(`event: notification\ndata: ${data}\n\n`);
-        }
-      }
+      this.bus.publish(CHANNEL, `${rids.join(' ')}\n${data}`);
+      this.deliver(rids, data);
     }
   }
 

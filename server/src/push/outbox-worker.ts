@@ -93,15 +93,11 @@ export class OutboxWorker {
   private async sendToWeb(): Promise<void> {
     const { db, hub, jpush, clock } = this.o;
     for (;;) {
-      const items = await outbox.unsentToWeb(db, WEB_BATCH);
-      if (items.length === 0) return;
-      await hub.notifyUsers(items);
-      await outbox.markWebSent(
-        db,
-        items.map((i) => i.id),
-        jpush === undefined,
-        clock(),
-      );
+      const items = await outbox.takeForWeb(db, WEB_BATCH, {
+        done: jpush === undefined,
+        now: clock(),
+      });
+      if (items.length > 0) await hub.notifyUsers(items);
       if (items.length < WEB_BATCH) return;
     }
   }
