@@ -1,7 +1,7 @@
 // Gate reads recorded by the reads' own time: the first entry of the morning and the last
 // exit from noon on count. Each batch is one transaction with the notifications it causes,
 // so a read is never lost while its notice is queued, nor a notice queued for a lost read.
-import { lock, transaction, type Db } from '../db/dialect';
+import { lockAll, transaction, type Db } from '../db/dialect';
 import {
   dayKey,
   insertReads,
@@ -50,13 +50,13 @@ export async function recordReads(
         ? pupil
         : undefined;
     };
-    // Batches of one school's pupils, from other instances, wait for each other: a pupil's
+    // Batches with the same pupils, from other instances too, wait for each other: a pupil's
     // reads are judged against what the other batch recorded.
-    const pupils = timely.flatMap((r) => pupilOf(r) ?? []);
-    const studentIds = [...new Set(pupils.map((p) => p.id))];
-    for (const schoolId of [...new Set(pupils.map((p) => p.schoolId))].sort((a, b) => a - b)) {
-      await lock(tx, `gate-reads:${schoolId}`);
-    }
+    const studentIds = [...new Set(timely.flatMap((r) => pupilOf(r)?.id ?? []))];
+    await lockAll(
+      tx,
+      studentIds.map((id) => `pupil:${id}`),
+    );
     const fresh = await insertReads(
       tx,
       gate.id,
