@@ -31,6 +31,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
 import { gateRoutes } from './routes/gate';
+import { guardianRoutes } from './routes/guardians';
 import { homeRoutes } from './routes/home';
 import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
@@ -233,6 +234,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     accountRoutes,
     myAccountRoutes,
     childrenRoutes,
+    guardianRoutes,
     labelRoutes,
     attendanceRoutes,
     homeRoutes,

@@ -76,6 +76,25 @@ export interface StudentsTable {
   update_at: string;
 }
 
+/** Who may see a child and gets its pushes; `students.parent_id` is the first of them. */
+export interface GuardiansTable {
+  student_id: number;
+  user_id: number;
+  relation: Generated<string>;
+  joined_at: number;
+}
+
+/** Codes that let another parent join a child, kept as their SHA-256; each is used once. */
+export interface GuardianInvitesTable {
+  id: Generated<number>;
+  code_hash: string;
+  student_id: number;
+  inviter_id: number;
+  created_at: number;
+  expires_at: number;
+  used: Generated<number>;
+}
+
 export interface RfidTagsTable {
   id: Generated<number>;
   code: string;
@@ -230,6 +249,8 @@ export interface Schema {
   grades: GradesTable;
   classes: ClassesTable;
   students: StudentsTable;
+  guardians: GuardiansTable;
+  guardian_invites: GuardianInvitesTable;
   rfid_tags: RfidTagsTable;
   attendance: AttendanceTable;
   banners: BannersTable;

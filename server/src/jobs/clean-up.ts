@@ -1,7 +1,9 @@
 // Deletes what is of no more use: expired tokens, SMS codes older than every count that
-// reads them, and push registrations that no parent linked within their time.
+// reads them, push registrations that no parent linked within their time, and invitation
+// codes that ended.
 import { deleteCodesSentBefore, deleteExpiredTokens } from '../db/accounts';
 import type { Db } from '../db/dialect';
+import { deleteEndedInvites } from '../db/guardians';
 import { deleteUnlinkedBefore } from '../db/push-devices';
 import { CODE_TTL_MS } from '../auth/sms';
 import type { Limits } from '../limits';
@@ -26,6 +28,7 @@ export function cleanUpJob(db: Db, clock: Clock, limits: Limits): Job {
       await deleteExpiredTokens(db, now);
       await deleteCodesSentBefore(db, now - codesKeptMs);
       await deleteUnlinkedBefore(db, now - UNLINKED_TTL_MS);
+      await deleteEndedInvites(db, now);
     },
   };
 }
