@@ -6,6 +6,7 @@ export { AttendanceMonth } from './attendance-month';
 export { BannerData } from './banner-data';
 export { BrandData } from './brand-data';
 export { ClassInfo } from './class-info';
+export { Guardian, GuardianInvite } from './guardian';
 export { Label } from './label';
 export { PaymentOrder } from './payment-order';
 export { PaymentResult } from './payment-result';

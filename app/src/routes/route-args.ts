@@ -27,6 +27,7 @@ export interface RouteArgs {
   '/bind/school': undefined;
   '/bind/transit': undefined;
   '/bind/write': undefined;
+  '/bind/invite': undefined;
   '/bind/student/list': undefined;
   /** The very record of the children list, edited in place. */
   '/bind/student/info': Student;

@@ -9,6 +9,8 @@ import {
   BannerData,
   BrandData,
   ClassInfo,
+  Guardian,
+  GuardianInvite,
   Label,
   PaymentOrder,
   PaymentResult,
@@ -91,6 +93,11 @@ export interface ChangeChildBody {
 export interface AddStudentRfidBody {
   id?: number;
   rfidCode: string;
+}
+
+export interface AcceptInviteBody {
+  code: string;
+  guardianRelation: string;
 }
 
 export interface AttendanceListBody {
@@ -210,6 +217,25 @@ export class Services {
 
   static async addStudentRfid(body: AddStudentRfidBody): Promise<ResData<unknown>> {
     return ResData.fromJson(await Services._post('/api/user/bind/more', body));
+  }
+
+  static async inviteGuardian(studentId: number): Promise<ResData<GuardianInvite>> {
+    const reply = await Services._post('/api/guardian/invite', { studentId });
+    return ResData.fromJson(reply, { fromJson: GuardianInvite.fromJson });
+  }
+
+  static async acceptInvite(body: AcceptInviteBody): Promise<ResData<Student>> {
+    const reply = await Services._post('/api/guardian/accept', body);
+    return ResData.fromJson(reply, { fromJson: Student.fromJson });
+  }
+
+  static async getGuardians(studentId: number): Promise<ResData<Guardian[]>> {
+    const reply = await Services._get(withId('/api/guardian/list/', studentId));
+    return ResData.fromJson(reply, { fromJson: listOf(Guardian.fromJson) });
+  }
+
+  static async removeGuardian(studentId: number, userId: number): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/guardian/remove', { studentId, userId }));
   }
 
   /** The body has the one member `search` named and valued by the search text. */
