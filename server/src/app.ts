@@ -33,6 +33,7 @@ import { devRoutes } from './routes/dev';
 import { gateRoutes } from './routes/gate';
 import { guardianRoutes } from './routes/guardians';
 import { homeRoutes } from './routes/home';
+import { noticeRoutes } from './routes/notices';
 import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
@@ -68,6 +69,8 @@ export interface BuildOptions {
   /** Key that signs payment notifications; random for this run when unset. */
   paymentKey?: string;
   tokenTtlDays?: number;
+  /** Days the message centre keeps a notification (30 when unset). */
+  noticeKeepDays?: number;
   /** The server's clock, for tests that move time. */
   now?: Clock;
   /** Limits against abuse; the ones not given keep their defaults. */
@@ -216,7 +219,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       (account, device) => devices.isLinkedToMobile(db, device, account),
     ),
   };
-  jobs.add(cleanUpJob(db, clock, config.limits));
+  jobs.add(cleanUpJob(db, clock, config.limits, (options.noticeKeepDays ?? 30) * 86_400_000));
   jobs.add(gateCleanUpJob(db, clock));
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
@@ -235,6 +238,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     myAccountRoutes,
     childrenRoutes,
     guardianRoutes,
+    noticeRoutes,
     labelRoutes,
     attendanceRoutes,
     homeRoutes,

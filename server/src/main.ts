@@ -14,6 +14,7 @@ const app = await buildServer({
   badgeQrHost: settings.badgeQrHost,
   paymentKey: settings.paymentKey,
   tokenTtlDays: settings.tokenTtlDays,
+  noticeKeepDays: settings.noticeKeepDays,
   limits: settings.limits,
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,

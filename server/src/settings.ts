@@ -28,6 +28,8 @@ export interface Settings {
   /** Key that signs payment notifications; a random one per start when unset. */
   paymentKey?: string;
   tokenTtlDays: number;
+  /** Days the message centre keeps a notification. */
+  noticeKeepDays: number;
   limits: Limits;
   busyTimeoutMs?: number;
   attendanceCacheBytes?: number;
@@ -79,6 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedSchools: positiveInt(env.SEED_SCHOOLS, 'SEED_SCHOOLS'),
     paymentKey: env.PAYMENT_SANDBOX_KEY || undefined,
     tokenTtlDays: positiveInt(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS') ?? 30,
+    noticeKeepDays: positiveInt(env.NOTICE_KEEP_DAYS, 'NOTICE_KEEP_DAYS') ?? 30,
     limits: limitsFromEnv(env),
     busyTimeoutMs: positiveInt(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS'),
     attendanceCacheBytes: mebibytes(positiveInt(env.ATTENDANCE_CACHE_MB, 'ATTENDANCE_CACHE_MB')),

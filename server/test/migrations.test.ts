@@ -44,6 +44,9 @@ async function schemaOf(db: Db): Promise<unknown> {
   return { columns: columns.rows, indexes: indexes.rows };
 }
 
+/** The version that adds the guardians of each child. */
+const GUARDIANS_VERSION = 5;
+
 /** Rows every version has tables for: a parent with a child, a token and a push registration. */
 async function fillVersion1(db: Db) {
   const at = '2024-09-02 08:00:00';
@@ -94,9 +97,12 @@ it('upgrades a database of every older version to the schema of a new one', asyn
     expect(user?.name).toBe('旧家长');
     const device = await old.kysely.selectFrom('push_devices').selectAll().executeTakeFirst();
     expect(device).toMatchObject({ rid: 'rid-1', user_id: 1, secret_hash: null });
-    // The parent who bound a child is its guardian, with the relation given then.
-    const guardians = await old.kysely.selectFrom('guardians').selectAll().execute();
-    expect(guardians).toMatchObject([{ student_id: 1, user_id: 1, relation: '爸爸' }]);
+    // The parent who bound a child before there were guardians is its guardian, with the
+    // relation given then.
+    if (version < GUARDIANS_VERSION) {
+      const guardians = await old.kysely.selectFrom('guardians').selectAll().execute();
+      expect(guardians).toMatchObject([{ student_id: 1, user_id: 1, relation: '爸爸' }]);
+    }
     // Migrating a database that is up to date changes nothing.
     expect(await migrate(old)).toBe(latest);
   }

@@ -231,6 +231,19 @@ export interface PushOutboxTable {
   done_at: number | null;
 }
 
+/** What the message centre lists: one row per notification and parent. */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  student_id: number;
+  /** "gate" or "absence". */
+  kind: string;
+  title: string;
+  alert: string;
+  created_at: number;
+  read: Generated<number>;
+}
+
 export interface PicturesTable {
   name: string;
   type: string;
@@ -265,6 +278,7 @@ export interface Schema {
   gate_reads: GateReadsTable;
   passage_notices: PassageNoticesTable;
   push_outbox: PushOutboxTable;
+  notices: NoticesTable;
   pictures: PicturesTable;
   schema_version: SchemaVersionTable;
 }

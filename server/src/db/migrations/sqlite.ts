@@ -247,4 +247,19 @@ export const sqliteMigrations: string[][] = [
     'CREATE INDEX guardian_invites_code ON guardian_invites(code_hash)',
     'CREATE INDEX guardian_invites_expires ON guardian_invites(expires_at)',
   ],
+  // The parents' notifications as their message centre lists them, read or not.
+  [
+    `CREATE TABLE notices (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      student_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      title TEXT NOT NULL,
+      alert TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      read INTEGER NOT NULL DEFAULT 0
+    )`,
+    'CREATE INDEX notices_user ON notices(user_id, id)',
+    'CREATE INDEX notices_created ON notices(created_at)',
+  ],
 ];
