@@ -41,7 +41,7 @@ async function list(token: string, page = 1, limit = 20) {
 it('lists the notifications of every guardian newest first, a page at a time, and marks them read', async () => {
   const first = await parentWithStream(api);
   const second = await parentWithStream(api);
-  const child = first.studentIds[0]!;
+  const child = first.studentIds[0];
   const { code } = await api.data<{ code: string }>(
     'POST',
     '/api/guardian/invite',
@@ -58,7 +58,7 @@ it('lists the notifications of every guardian newest first, a page at a time, an
     const page = await list(parent.token);
     expect(page.data.map((n) => n.alert.slice(-9))).toEqual(expected);
     expect(page.data[0]).toMatchObject({ studentId: child, kind: 'gate', read: false });
-    expect(page.data[0]!.createAt).toMatch(/ 16:40:00$/);
+    expect(page.data[0].createAt).toMatch(/ 16:40:00$/);
     expect(page.extra.unread).toBe(3);
   }
   const second2 = await list(first.token, 2, 2);
@@ -68,7 +68,7 @@ it('lists the notifications of every guardian newest first, a page at a time, an
   // Read marks are the caller's own: the other guardian's ids are left alone.
   const [newest] = (await list(first.token)).data;
   const theirs = (await list(second.token)).data.map((n) => n.id);
-  await api.data('POST', '/api/notice/read', { ids: [newest!.id, ...theirs] }, first.token);
+  await api.data('POST', '/api/notice/read', { ids: [newest.id, ...theirs] }, first.token);
   expect((await list(first.token)).data.map((n) => n.read)).toEqual([true, false, false]);
   expect((await list(second.token)).extra.unread).toBe(3);
   // An empty list marks them all.

@@ -55,7 +55,7 @@ export async function noticeCounts(db: Db, userId: number) {
     ])
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { count: toCount(row.all), unread: toCount(row.unread as number | string | null) };
+  return { count: toCount(row.all), unread: toCount(row.unread) };
 }
 
 /** Marks the parent's notices of these ids read, or all of them when `ids` is empty. */
