@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { loginByPassword, startAtLogin } from '../support/accounts';
-import { devParent, gatePassage } from '../support/api';
+import { loginByPassword, openMyTab, startAtLogin } from '../support/accounts';
+import { devParent, gatePassage, openLoggedIn } from '../support/api';
 import { badgeOf } from '../support/attendance';
 import { badgePicture, launchWithCamera, type CameraBrowser } from '../support/camera';
 
@@ -50,4 +50,29 @@ test('the second parent scans the child’s badge, joins with the code, and gets
   const banner = page.getByTestId('push-banner');
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('测试甲');
+});
+
+test('a notification waits in the message centre, unread, and its tap shows the child’s attendance', async ({
+  page,
+  request,
+}) => {
+  const parent = await devParent(request);
+  await gatePassage(request, await badgeOf(request, parent.token, parent.studentIds[1]!));
+  await openLoggedIn(page, parent.token);
+  await openMyTab(page);
+  const centre = page.getByRole('button', { name: /消息中心/ });
+  await expect(centre).toContainText('1');
+  await centre.click();
+
+  const notice = page.getByTestId('notice').first();
+  await expect(notice).toContainText('测试乙已于');
+  await expect(notice).toHaveAttribute('data-read', 'false');
+  await notice.click();
+  await expect(page.getByRole('tab', { name: '考勤' })).toHaveAttribute('aria-selected', 'true');
+  const tabPage = page.locator('[data-tab="1"]');
+  await expect(tabPage.getByRole('tab', { selected: true })).toHaveText('测试乙');
+
+  // Read now: the count on 我的 is gone.
+  await openMyTab(page);
+  await expect(centre).not.toContainText('1');
 });

@@ -8,6 +8,7 @@ export { BrandData } from './brand-data';
 export { ClassInfo } from './class-info';
 export { Guardian, GuardianInvite } from './guardian';
 export { Label } from './label';
+export { Notice, unreadOf } from './notice';
 export { PaymentOrder } from './payment-order';
 export { PaymentResult } from './payment-result';
 export { RfidInfo } from './rfid-info';

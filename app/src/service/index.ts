@@ -12,12 +12,14 @@ import {
   Guardian,
   GuardianInvite,
   Label,
+  Notice,
   PaymentOrder,
   PaymentResult,
   RfidInfo,
   School,
   Student,
   User,
+  unreadOf,
 } from '@/models';
 import { Http } from './http';
 import { listOf, ResData, ResDataExtra } from './res-data';
@@ -236,6 +238,20 @@ export class Services {
 
   static async removeGuardian(studentId: number, userId: number): Promise<ResData<unknown>> {
     return ResData.fromJson(await Services._post('/api/guardian/remove', { studentId, userId }));
+  }
+
+  /** A page of the message centre, with the number of unread notices as `extra`. */
+  static async getNotices(page: number, limit = 20): Promise<ResDataExtra<Notice[], number>> {
+    const reply = await Services._post('/api/notice/list', { limit, page });
+    return ResDataExtra.fromJson(reply, {
+      fromJson: listOf(Notice.fromJson),
+      extraFromJson: unreadOf,
+    });
+  }
+
+  /** Marks these notices read; no ids marks them all. */
+  static async readNotices(ids: number[]): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/notice/read', { ids }));
   }
 
   /** The body has the one member `search` named and valued by the search text. */
