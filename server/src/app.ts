@@ -32,6 +32,7 @@ import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
 import { gateRoutes } from './routes/gate';
 import { guardianRoutes } from './routes/guardians';
+import { absenceJob, type AbsenceCheck } from './jobs/absence-alerts';
 import { homeRoutes } from './routes/home';
 import { noticeRoutes } from './routes/notices';
 import { labelRoutes } from './routes/labels';
@@ -69,6 +70,8 @@ export interface BuildOptions {
   /** Key that signs payment notifications; random for this run when unset. */
   paymentKey?: string;
   tokenTtlDays?: number;
+  /** Minutes after a school's `arriveBy` that its absence alerts go (10 when unset). */
+  absenceGraceMinutes?: number;
   /** Days the message centre keeps a notification (30 when unset). */
   noticeKeepDays?: number;
   /** The server's clock, for tests that move time. */
@@ -189,6 +192,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clock,
     log,
   });
+  const absence: AbsenceCheck = {
+    db,
+    clock,
+    schoolTime,
+    graceMinutes: options.absenceGraceMinutes ?? 10,
+  };
   const ctx: Context = {
     db,
     clock,
@@ -202,6 +211,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     push,
     seeder,
     gateRepeatMs: (options.gateRepeatMinutes ?? 10) * 60_000,
+    absence,
     pushWorker,
     jobs,
     attendanceCache: new ReadCache(db, undefined, {
@@ -221,6 +231,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
   jobs.add(cleanUpJob(db, clock, config.limits, (options.noticeKeepDays ?? 30) * 86_400_000));
   jobs.add(gateCleanUpJob(db, clock));
+  jobs.add(absenceJob(absence, () => pushWorker.wake()));
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();

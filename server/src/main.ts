@@ -15,6 +15,7 @@ const app = await buildServer({
   paymentKey: settings.paymentKey,
   tokenTtlDays: settings.tokenTtlDays,
   noticeKeepDays: settings.noticeKeepDays,
+  absenceGraceMinutes: settings.absenceGraceMinutes,
   limits: settings.limits,
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,

@@ -244,6 +244,11 @@ export interface NoticesTable {
   read: Generated<number>;
 }
 
+export interface AbsenceAlertsTable {
+  student_id: number;
+  day: string;
+}
+
 export interface PicturesTable {
   name: string;
   type: string;
@@ -279,6 +284,7 @@ export interface Schema {
   passage_notices: PassageNoticesTable;
   push_outbox: PushOutboxTable;
   notices: NoticesTable;
+  absence_alerts: AbsenceAlertsTable;
   pictures: PicturesTable;
   schema_version: SchemaVersionTable;
 }

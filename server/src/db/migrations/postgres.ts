@@ -263,4 +263,12 @@ export const postgresMigrations: string[][] = [
     'CREATE INDEX notices_user ON notices(user_id, id)',
     'CREATE INDEX notices_created ON notices(created_at)',
   ],
+  // The children told that they had not arrived, per day: never twice.
+  [
+    `CREATE TABLE absence_alerts (
+      student_id INTEGER NOT NULL,
+      day TEXT NOT NULL,
+      PRIMARY KEY (day, student_id)
+    )`,
+  ],
 ];
