@@ -41,7 +41,7 @@ async function alertsOf(token: string, studentId?: number) {
 async function parentAtSchool(calendar: { holidays?: string[]; makeUpDays?: string[] }) {
   clock = instant(BEFORE);
   const parent = await parentWithStream(api);
-  const schoolId = (await api.schoolOf(parent.badges[0]!))!;
+  const schoolId = (await api.schoolOf(parent.badges[0]))!;
   await api.db.kysely
     .updateTable('schools')
     .set({
@@ -96,7 +96,7 @@ describe('the absence check', () => {
     // On leave the next day: no alert.
     await api.db.kysely
       .insertInto('attendance')
-      .values({ student_id: leaveChild!, day: '2027-01-08', on_leave: 1 })
+      .values({ student_id: leaveChild, day: '2027-01-08', on_leave: 1 })
       .execute();
     clock = instant('2027-01-08 08:30:00');
     await checkAbsences(check);

@@ -18,8 +18,10 @@ export function isSchoolDay(day: string, holidays: string[], makeUpDays: string[
 
 /** "HH:mm" plus minutes, within the day. */
 export function cutOff(arriveBy: string, graceMinutes: number): string {
-  const [h, m] = arriveBy.split(':').map(Number);
-  const total = Math.min((h ?? 8) * 60 + (m ?? 0) + graceMinutes, 23 * 60 + 59);
+  const total = Math.min(
+    Number(arriveBy.slice(0, 2)) * 60 + Number(arriveBy.slice(3, 5)) + graceMinutes,
+    23 * 60 + 59,
+  );
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
 }
