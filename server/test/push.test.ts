@@ -1,7 +1,7 @@
 // The push channel: a gate read of a badge reaches the parent's device as a server-sent event.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SchoolTime } from '../src/time';
-import { expectRefusal, startApi, type Reply, type TestApi } from './helpers';
+import { expectRefusal, openEventStream, startApi, type Reply, type TestApi } from './helpers';
 
 let api: TestApi;
 let clockHour = 8;
@@ -26,38 +26,7 @@ async function register(): Promise<{ rid: string; secret: string }> {
   return { rid: reply.body.data as string, secret: extra.secret };
 }
 
-/** Reads server-sent events of a stream until `count` "notification" events have come. */
-async function openStream({ rid, secret }: { rid: string; secret: string }) {
-  const controller = new AbortController();
-  const res = await fetch(`${api.url}/push/stream?rid=${rid}&secret=${secret}`, {
-    signal: controller.signal,
-  });
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const events: { event: string; data: unknown }[] = [];
-  return {
-    events,
-    async next(): Promise<{ event: string; data: unknown }> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (event && data) return { event, data: JSON.parse(data) };
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
+const openStream = (device: { rid: string; secret: string }) => openEventStream(api.url, device);
 
 /** Logs the parent in on the device, showing its secret or not. */
 function logIn(

@@ -4,6 +4,7 @@ import { STORED_KEYS } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
 import type { Platform } from './platform';
+import { webStatusBar } from './status-bar';
 import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
@@ -22,6 +23,7 @@ export function webPlatform(): Platform {
     wechat: webWechat,
     alipay: webAlipay,
     scanner: webScanner,
+    statusBar: webStatusBar,
     createPush: createWebPush,
   };
 }

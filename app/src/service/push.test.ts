@@ -46,8 +46,9 @@ describe('Push', () => {
     expect(bridge.setup).toHaveBeenCalledWith({
       appKey: expect.stringMatching(/^[0-9a-f]{24}$/),
       channel: 'theChannel',
-      production: false,
-      debug: true,
+      // The release defaults of the build settings.
+      production: true,
+      debug: false,
     });
   });
 

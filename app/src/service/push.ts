@@ -28,8 +28,8 @@ export class Push {
     bridge.setup({
       appKey: config.jpushAppKey,
       channel: 'theChannel',
-      production: false,
-      debug: true,
+      production: config.jpushProduction,
+      debug: config.jpushDebug,
     });
     bridge.setReceiving?.(Push.receiving);
     Push._applyPUshAuthority(bridge);

@@ -20,11 +20,15 @@ const toast = vi.spyOn(Msg, 'toast');
 beforeEach(() => toast.mockClear());
 
 describe('UserModel session restore', () => {
-  it('on a first run fetches only the registration ID', async () => {
+  it('on a first run fetches only the registration ID, once the parent agrees', async () => {
     await useStore();
     const userInfo = vi.spyOn(Services, 'getUserInfo');
     const model = new UserModel();
-    await model.init();
+    const init = model.init();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(model.jgUniqueCode).toBe('mpxsbowpz');
+    model.setIsAgreeProvider(true);
+    await init;
     expect(model.jgUniqueCode).toBe('rid-test');
     expect(userInfo).not.toHaveBeenCalled();
     expect(model.token).toBe('');

@@ -17,6 +17,14 @@ export interface LoginDevice {
 /** How long a login waits for the push service's ID before it goes with the one known. */
 const REGISTRATION_WAIT_MS = 3000;
 
+/**
+ * Whether the parent agreed to the privacy notice in an earlier run: a stored token means
+ * they logged in, which asks for the agreement. Read once the store is open.
+ */
+export function agreedInEarlierRun(): boolean {
+  return platform.kvStore.getString(TOKEN_KEY) !== '';
+}
+
 /** The logged-in parent: access token, user record and the device's push registration ID. */
 export class UserModel {
   jgUniqueCode = 'mpxsbowpz';
@@ -24,11 +32,29 @@ export class UserModel {
   /** The token in memory; absent until `setUser`, the empty text after `logout`. */
   private memoryToken: string | undefined = undefined;
   /** Whether the run started with a stored token (the store is open before this model). */
-  readonly startedWithToken = this.token !== '';
+  readonly startedWithToken = agreedInEarlierRun();
+  /**
+   * Settles once the parent has agreed to the privacy notice: at once for a run that starts
+   * with a stored token, else when the notice is accepted or a login succeeds. No SDK
+   * (push, WeChat) starts and no permission is asked for before it.
+   */
+  readonly agreed: Promise<void>;
+  private hasAgreed = false;
+  private agree!: () => void;
   /** The user-info call under way, if any. */
   private restoring: Promise<void> | undefined;
   /** Whether the last user-info call failed without ending the session (no network). */
   restoreFailed = false;
+
+  constructor() {
+    this.agreed = new Promise((resolve) => {
+      this.agree = () => {
+        this.hasAgreed = true;
+        resolve();
+      };
+    });
+    if (this.startedWithToken) this.agree();
+  }
 
   /** The in-memory token when present, else the stored one. */
   get token(): string {
@@ -38,6 +64,7 @@ export class UserModel {
   async init(): Promise<void> {
     Push.setReceiving(this.token !== '');
     void sendPendingLogouts();
+    await this.agreed;
     this.jgUniqueCode = await Push.getRegistrationID();
     await this.restore();
   }
@@ -71,6 +98,8 @@ export class UserModel {
 
   /** The current push registration (it may have been renewed since start), for a login. */
   async currentDevice(): Promise<LoginDevice> {
+    // Before the agreement the push service has not started: the login goes with the ID known.
+    if (!this.hasAgreed) return { jgUniqueCode: this.jgUniqueCode };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const wait = new Promise<undefined>((resolve) => {
       timer = setTimeout(resolve, REGISTRATION_WAIT_MS, undefined);
@@ -85,6 +114,7 @@ export class UserModel {
   }
 
   setUser(user: User): void {
+    this.agree();
     this.user = user;
     this.memoryToken = user.token;
     void platform.kvStore.setString(TOKEN_KEY, user.token ?? platform.kvStore.getString(TOKEN_KEY));
@@ -119,7 +149,9 @@ export class UserModel {
   }
 
   /** The agreement to the privacy notice; deliberately not stored. */
-  setIsAgreeProvider(_agree: boolean): void {}
+  setIsAgreeProvider(agree: boolean): void {
+    if (agree) this.agree();
+  }
 }
 
 let instance: UserModel | undefined;

@@ -3,9 +3,9 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';
-import * as devices from '../db/push-devices';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, phone, text } from '../http/body-schema';
+import type { PasswordTry } from '../http/login-failures';
 import { Limiter, perClient } from '../http/rate-limits';
 import { freeText } from '../text-rules';
 
@@ -37,25 +37,16 @@ interface LoginBody extends DeviceBody {
   passwd: string;
 }
 
+/** The account and device a login body tries a password for. */
+export function passwordTry(body: unknown): PasswordTry {
+  const { account, jgUniqueCode } = body as Partial<LoginBody>;
+  return { account: account ?? '', device: jgUniqueCode || undefined };
+}
+
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { db, tokens, sms, push } = ctx;
+  const { db, tokens, sms, push, loginFailures } = ctx;
   const { limits } = ctx.config;
-  /** The login names a device that is linked to the account: the parent's own phone. */
-  const ownDevice = async ({ jgUniqueCode, account }: LoginBody) =>
-    !!jgUniqueCode && (await devices.isLinkedToMobile(db, jgUniqueCode, account));
-  // Wrong passwords are counted per client address and per account; a login from the
-  // account's own device has a count of its own, so that guessing elsewhere does not lock
-  // the parent out of their phone. A right password gives its count back.
-  const deviceKey = (b: LoginBody) => `${b.account}\n${b.jgUniqueCode ?? ''}`;
-  const failuresOfClient = new Limiter(app, limits.loginFailuresPerClient, async (req) => {
-    const b = req.body as LoginBody;
-    return (await ownDevice(b)) ? deviceKey(b) : req.ip;
-  });
-  const failuresOfAccount = new Limiter(app, limits.loginFailuresPerAccount, async (req) => {
-    const b = req.body as LoginBody;
-    return (await ownDevice(b)) ? deviceKey(b) : b.account;
-  });
-  const smsOfServer = new Limiter(app, limits.smsTotal, () => 'all');
+  const smsOfServer = new Limiter(app, 'sms-total', limits.smsTotal, () => 'all');
 
   /** Records the device, issues a token and answers the user record with it. */
   async function loggedIn(user: UserRow, { jgUniqueCode, jgSecret }: DeviceBody) {
@@ -106,14 +97,12 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const { account, passwd } = req.body;
-      await failuresOfClient.hit(req);
-      await failuresOfAccount.hit(req);
-      // Unknown accounts cost the same hash as known ones.
-      const user = await accounts.userByMobile(db, account);
-      const right = await verifyPassword(passwd, user?.password);
-      if (!user || !right) throw new ApiError(BAD_LOGIN);
-      await failuresOfClient.refund(req);
-      await failuresOfAccount.refund(req);
+      const user = await loginFailures.attempt(req, async () => {
+        const found = await accounts.userByMobile(db, account);
+        // Unknown accounts cost the same hash as known ones.
+        return (await verifyPassword(passwd, found?.password)) ? found : undefined;
+      });
+      if (!user) throw new ApiError(BAD_LOGIN);
       return loggedIn(user, req.body);
     },
   );

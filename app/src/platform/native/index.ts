@@ -6,6 +6,7 @@ import { secureStorageBackend } from './kv-store';
 import { nativeLifecycle } from './lifecycle';
 import { createNativePush } from './push';
 import { nativeScanner } from './scanner';
+import { nativeStatusBar } from './status-bar';
 import { nativeTextScale } from './text-scale';
 import { nativeWechat } from './wechat';
 
@@ -18,6 +19,7 @@ export function nativePlatform(): Platform {
     wechat: nativeWechat,
     alipay: nativeAlipay,
     scanner: nativeScanner,
+    statusBar: nativeStatusBar,
     createPush: () => createNativePush(),
   };
 }
