@@ -9,10 +9,11 @@ import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
-import { registerCors } from './http/cors';
 import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
 import { registerRateLimits } from './http/rate-limits';
-import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
+import { compressReplies } from './http/compression';
+import { setReplyHeaders } from './http/reply-headers';
+import { allowAppFrames } from './http/security-headers';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
 import { DEFAULT_LIMITS, type Limits } from './limits';
@@ -152,8 +153,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   setErrorReplies(app, log, config.limits.refusalDelayMs);
-  setSecurityHeaders(app);
-  await registerCors(app, config.appOrigins);
+  setReplyHeaders(app, config.appOrigins);
+  compressReplies(app);
   await registerRateLimits(app);
 
   // Set by the session hook of the routes that need one; those are the only readers.
