@@ -65,6 +65,10 @@ export default defineConfig(({ mode }) => ({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Screens under test call the test's own servers on other ports: the document's fetch
+    // leaves the browser's same-origin checks out, as the reference server allows only the
+    // app's own origins.
+    environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     // Vant's components import their style sheets, and the JPush plugin's "main" entry is
