@@ -154,6 +154,7 @@ async function warmUp(base: string, paths: string[]): Promise<void> {
 const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.html': 'text/html',
 };
 
@@ -316,7 +317,7 @@ for (const { target, app, plain, live, phases, loadBefore, loadAfter } of result
   );
   console.log(`          runs ${runs(live)} ms`);
   console.log(
-    `  main thread by phase (median ms): entry ${phase('entry')}, start-up ${phase('startUp')}, hydration ${phase('hydration')}, then until live ${phase('rest')}; pictures ${phase('pictures')} of it`,
+    `  main thread by phase (median ms): page ${phase('page')}, entry ${phase('entry')}, start-up ${phase('startUp')}, hydration ${phase('hydration')}, then until live ${phase('rest')}; pictures ${phase('pictures')} of it`,
   );
   console.log(
     `  app ÷ static: median ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}), fastest ${fastRatio.toFixed(2)}`,

@@ -1,12 +1,14 @@
 // The main thread's work while the first screen comes up, from a Chromium trace, by phase:
-// the entry (from navigation until the entry's modules have run: parsing, compiling and
-// running the script), start-up (until the frame is created), hydration (creating and
+// the page (from navigation until the entry script starts: HTML, styles, the first layout
+// and paint of a page drawn ahead of time), the entry (compiling and running its modules),
+// start-up (until the frame is created), hydration (creating and
 // mounting the frame), the rest until the page is live, and of all of it the pictures
 // (image decoding and the SVG documents that SVG pictures need). The app marks the phases in
 // the performance timeline (app:entry, app:frame, app:mounted).
 import type { BrowserContext } from '@playwright/test';
 
 export interface PhaseBudget {
+  page: number;
   entry: number;
   startUp: number;
   hydration: number;
@@ -32,6 +34,8 @@ const CATEGORIES = [
   'toplevel',
   'blink',
   'loading',
+  'v8',
+  'v8.execute',
 ].join(',');
 
 /** Work on pictures; nested events of these are not counted twice. */
@@ -40,6 +44,13 @@ const PICTURE_EVENTS = new Set([
   'Decode Image',
   'ImageDecodeTask',
   'Decode LazyPixelRef',
+]);
+
+const SCRIPT_EVENTS = new Set([
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'v8.compile',
+  'EvaluateScript',
 ]);
 
 /** Milliseconds of the tasks in [from, to) (microsecond time stamps), clipped to it. */
@@ -111,12 +122,19 @@ export async function tracePhases(
   const onMain = (e: TraceEvent) =>
     e.pid === evaluated.pid && e.tid === evaluated.tid && e.ph === 'X';
   const tasks = outermost(events.filter((e) => onMain(e) && e.name === 'RunTask'));
+  // The entry starts with the first compile or run of a script on the main thread.
+  const scriptStart = Math.min(
+    ...events
+      .filter((e) => onMain(e) && SCRIPT_EVENTS.has(e.name) && e.ts > navigation.ts)
+      .map((e) => e.ts),
+  );
   // The probe's time is from the navigation's start, in milliseconds.
   const liveAt = navigation.ts + liveMs * 1000;
   const pictures = outermost(events.filter((e) => onMain(e) && PICTURE_EVENTS.has(e.name)));
   await page.close();
   return {
-    entry: busy(tasks, navigation.ts, entry.ts),
+    page: busy(tasks, navigation.ts, scriptStart),
+    entry: busy(tasks, scriptStart, entry.ts),
     startUp: busy(tasks, entry.ts, frame.ts),
     hydration: busy(tasks, frame.ts, mounted.ts),
     rest: busy(tasks, mounted.ts, liveAt),

@@ -47,7 +47,7 @@ test.describe('home tab', () => {
     const about = home.getByTestId('about-us');
     await expect(about.getByText('关于我们')).toBeVisible();
     await expect(about).toContainText('Tavrin 让家长随时了解孩子的在校情况');
-    await expect(about.locator('img').first()).toHaveAttribute('src', /about-us\.svg$/);
+    await expect(about.locator('img').first()).toHaveAttribute('src', /about-us\.jpg$/);
   });
 
   test('opens a banner, a brand, the brand list and the about-us text', async ({ page }) => {

@@ -1,12 +1,12 @@
 import { TOKEN_KEY } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
+import { lazyPushBridge } from './lazy-push';
 import type { Platform } from './platform';
 import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
 import { webLifecycle } from './web/lifecycle';
-import { createWebPush } from './web/push';
 import { webScanner } from './web/scanner';
 import { webWechat } from './web/wechat';
 
@@ -20,7 +20,8 @@ export function webPlatform(): Platform {
     wechat: webWechat,
     alipay: webAlipay,
     scanner: webScanner,
-    createPush: createWebPush,
+    // The web push stand-in loads when the push service first starts.
+    createPush: () => lazyPushBridge(() => import('./web/push').then((m) => m.createWebPush())),
   };
 }
 
