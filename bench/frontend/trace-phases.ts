@@ -108,12 +108,14 @@ export async function tracePhases(
   const entry = mark('app:entry');
   const frame = mark('app:frame');
   const mounted = mark('app:mounted');
-  const navigation = events
-    .filter((e) => e.name === 'navigationStart' && entry && e.ts < entry.ts)
-    .sort((a, b) => b.ts - a.ts)[0];
-  if (!entry || !frame || !mounted || !navigation) {
+  if (!entry || !frame || !mounted) {
     throw new Error('the trace lacks the start-up marks (app:entry, app:frame, app:mounted)');
   }
+  const navigation = events
+    .filter((e) => e.name === 'navigationStart' && e.ts < entry.ts)
+    .sort((a, b) => b.ts - a.ts)
+    .at(0);
+  if (!navigation) throw new Error('the trace shows no navigation');
   // The renderer's main thread: where the entry's module ran.
   const evaluated = events.find(
     (e) => e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript',
