@@ -2,6 +2,7 @@
 import type { RoutePlugin } from '../context';
 import { ApiError, compact, ok, pagedJson } from '../envelope';
 import { bool, object, paging, text } from '../http/body-schema';
+import { aboutUsReply, bannerListReply, bannerReply, brandReply } from '../http/reply-schemas';
 import { pathId } from '../input';
 import { BANNER_SELECT, BRAND_SELECT, brandRecord } from '../records';
 
@@ -46,13 +47,19 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   const brandCount = db.prepare(`SELECT count(*) AS n FROM brands ${filter}`);
 
-  app.post('/api/home/banner/list', async () => ok((banners.all() as Row[]).map(compact)));
+  app.post('/api/home/banner/list', { schema: bannerListReply }, async () =>
+    ok((banners.all() as Row[]).map(compact)),
+  );
 
-  app.get<{ Params: { id: string } }>('/api/home/banner/detail/:id', async (req) => {
-    const row = banner.get(pathId(req.params.id, NO_BANNER)) as Row | undefined;
-    if (!row) throw new ApiError(NO_BANNER, 404);
-    return ok(compact(row));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/home/banner/detail/:id',
+    { schema: bannerReply },
+    async (req) => {
+      const row = banner.get(pathId(req.params.id, NO_BANNER)) as Row | undefined;
+      if (!row) throw new ApiError(NO_BANNER, 404);
+      return ok(compact(row));
+    },
+  );
 
   app.post<{ Body: BrandQuery }>(
     '/api/home/school/brand/list',
@@ -74,13 +81,17 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/home/school/brand/detail/:id', async (req) => {
-    const row = brand.get(pathId(req.params.id, NO_BRAND)) as Row | undefined;
-    if (!row) throw new ApiError(NO_BRAND, 404);
-    return ok(compact(brandRecord(row)));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/home/school/brand/detail/:id',
+    { schema: brandReply },
+    async (req) => {
+      const row = brand.get(pathId(req.params.id, NO_BRAND)) as Row | undefined;
+      if (!row) throw new ApiError(NO_BRAND, 404);
+      return ok(compact(brandRecord(row)));
+    },
+  );
 
-  app.get('/api/home/aboutus/info', async () => {
+  app.get('/api/home/aboutus/info', { schema: aboutUsReply }, async () => {
     const row = aboutUs.get() as Row | undefined;
     return ok(row ? compact(row) : undefined);
   });
