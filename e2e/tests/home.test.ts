@@ -84,6 +84,9 @@ test.describe('home tab', () => {
   test('keeps its state across tabs without loading again', async ({ page }) => {
     const home = page.getByTestId('home-page');
     await expect(home.getByTestId('brand-item')).toHaveCount(4);
+    // The page came with its content and asks for it again once, after the first screen.
+    await expect.poll(() => queries.length).toBe(1);
+    await page.waitForLoadState('networkidle');
     let homeCalls = 0;
     page.on('request', (req) => {
       if (req.url().includes('/api/home/')) homeCalls += 1;
