@@ -6,7 +6,8 @@ import { SmsCodes } from './auth/sms';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
-import { openDatabase } from './db/database';
+import { prepareDatabase } from './db/migrate';
+import { openStore } from './db/store';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
@@ -30,11 +31,19 @@ import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
-import type { Clock } from './time';
+import { cleanUpJob } from './jobs/clean-up';
+import { Scheduler } from './jobs/once-per-period';
+import { SchoolTime, type Clock } from './time';
 
 export interface BuildOptions {
   /** Folder of tavrin.sqlite; ':memory:' for tests. */
   dataDir?: string;
+  /** A postgres:// address: the database is PostgreSQL's instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The school's time zone (IANA name); Asia/Shanghai when not given. */
+  timeZone?: string;
+  /** Scheduled jobs (the clean-up and others); on unless turned off. */
+  jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
   /** Number of schools to seed into a new database. */
@@ -106,15 +115,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
 
-  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
-  const seeder = new Seeder(db, clock);
-  // Production gets the schools and content, but no demo parents and no guessable badges.
-  seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
+  const db = openStore({
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir ?? join(SERVER_ROOT, 'data'),
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
+  const schoolTime = new SchoolTime(options.timeZone);
+  const seeder = new Seeder(db, clock, schoolTime);
+  try {
+    // Production gets the schools and content, but no demo parents and no guessable badges.
+    await prepareDatabase(db, (tx) =>
+      seeder.seedDemo(tx, options.seedSchools, { demoAccounts: config.dev }),
+    );
+    db.started();
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
 
   const push = new PushHub(db, clock);
+  const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   const ctx: Context = {
     db,
     clock,
+    schoolTime,
     config,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
     sms: new SmsCodes(db, clock, config.dev, log, {
@@ -123,14 +147,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     push,
     seeder,
+    jobs,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
     }),
     contentCache: new ReadCache(db),
   };
+  jobs.add(cleanUpJob(db, clock, config.limits));
   app.addHook('preClose', async () => push.close());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await db.close();
+  });
 
   // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
   // whose value is null counts as absent.

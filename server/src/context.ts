@@ -1,13 +1,14 @@
 // What every group of routes is given.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { Scheduler } from './jobs/once-per-period';
 import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
 import type { CachedPage, ReadCache } from './read-cache';
-import type { Clock } from './time';
+import type { Clock, SchoolTime } from './time';
 
 export interface ServerConfig {
   dev: boolean;
@@ -24,13 +25,18 @@ export interface ServerConfig {
 }
 
 export interface Context {
-  db: Db;
+  /** The database; the queries are the modules of db/. */
+  db: Store;
   clock: Clock;
+  /** The school's wall clock: days, the noon split and the times written. */
+  schoolTime: SchoolTime;
   config: ServerConfig;
   tokens: Tokens;
   sms: SmsCodes;
   push: PushHub;
   seeder: Seeder;
+  /** Scheduled work, each job run once per period across instances. */
+  jobs: Scheduler;
   /**
    * A parent's pages of attendance records, or null for ids that are not all the parent's;
    * writers of attendance and of the children's binding touch it.

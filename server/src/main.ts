@@ -6,6 +6,8 @@ import { settingsFromEnv } from './settings';
 const settings = settingsFromEnv();
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  timeZone: settings.timeZone,
   dev: settings.dev,
   seedSchools: settings.seedSchools,
   webDir: settings.webDir,

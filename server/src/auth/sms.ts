@@ -2,7 +2,8 @@
 // request per phone per minute and a set number per phone per window; wrong tries of all
 // codes of a phone are limited per window too. Only a hash of each code is stored.
 import { createHash, randomInt } from 'node:crypto';
-import type { Db } from '../db/database';
+import * as accounts from '../db/accounts';
+import { lock, transaction, type Db } from '../db/dialect';
 import { ApiError, Code } from '../envelope';
 import type { Rate } from '../limits';
 import type { Clock } from '../time';
@@ -20,83 +21,76 @@ export const TOO_OFTEN = '请求过于频繁，请稍后再试';
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export class SmsCodes {
-  private readonly latestForPhone;
-  private readonly insert;
-  private readonly latestOfType;
-  private readonly countTry;
-  private readonly markUsed;
-  private readonly sentSince;
-  private readonly wrongSince;
   /** The last code per phone, kept in memory for the development route only. */
   private readonly devCodes = new Map<string, string>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly dev: boolean,
     private readonly log: (line: string) => void,
     private readonly limits: { perPhone: Rate; wrongPerPhone: Rate },
-  ) {
-    this.latestForPhone = db.prepare(
-      'SELECT created_at AS createdAt FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.latestOfType = db.prepare(
-      `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, tries, used FROM sms_codes
-       WHERE phone = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    );
-    this.countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
-    this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
-    this.sentSince = db
-      .prepare('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at > ?')
-      .pluck();
-    this.wrongSince = db
-      .prepare('SELECT coalesce(sum(tries), 0) FROM sms_codes WHERE phone = ? AND created_at > ?')
-      .pluck();
-  }
+  ) {}
 
   /** Refuses a new code for the phone within a minute of the last or over its window's count. */
-  checkSend(phone: string): void {
+  async checkSend(phone: string, db: Db = this.db): Promise<void> {
     const now = this.clock();
-    const last = this.latestForPhone.get(phone) as { createdAt: number } | undefined;
+    const last = await accounts.lastCodeSentAt(db, phone);
     const { max, windowMs } = this.limits.perPhone;
     if (
-      (last && now - last.createdAt < RESEND_MS) ||
-      (this.sentSince.get(phone, now - windowMs) as number) >= max
+      (last !== undefined && now - last < RESEND_MS) ||
+      (await accounts.codesSentSince(db, phone, now - windowMs)) >= max
     ) {
       throw new ApiError(TOO_OFTEN, Code.tooMany);
     }
   }
 
-  send(phone: string, type: number): void {
-    this.checkSend(phone);
-    const now = this.clock();
+  /** Sends a code; the check and the new code are one step for the phone across instances. */
+  async send(phone: string, type: number): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.insert.run(phone, type, sha256(code), now, now + CODE_TTL_MS);
+    await transaction(this.db, async (tx) => {
+      await lock(tx, `sms:${phone}`);
+      await this.checkSend(phone, tx);
+      const now = this.clock();
+      await accounts.insertCode(tx, {
+        phone,
+        type,
+        hash: sha256(code),
+        createdAt: now,
+        expiresAt: now + CODE_TTL_MS,
+      });
+    });
     if (this.dev) {
       this.devCodes.set(phone, code);
       this.log(`SMS code for ${phone} (type ${type}): ${code}`);
     }
   }
 
-  /** Checks a code; a right one is used up, a wrong one counts against the code. */
-  verify(phone: string, type: number, code: string): void {
-    const { max, windowMs } = this.limits.wrongPerPhone;
-    if ((this.wrongSince.get(phone, this.clock() - windowMs) as number) >= max) {
-      throw new ApiError(TOO_OFTEN, Code.tooMany);
-    }
-    const row = this.latestOfType.get(phone, type) as
-      { id: number; codeHash: string; expiresAt: number; tries: number; used: number } | undefined;
-    if (!row || row.used || row.tries >= MAX_TRIES || row.expiresAt <= this.clock()) {
-      throw new ApiError(CODE_GONE);
-    }
-    if (sha256(code) !== row.codeHash) {
-      this.countTry.run(row.id);
-      throw new ApiError(row.tries + 1 >= MAX_TRIES ? CODE_GONE : WRONG_CODE);
-    }
-    this.markUsed.run(row.id);
+  /**
+   * Checks a code; a right one is used up, a wrong one counts against the code. Checks of
+   * one phone run one at a time, so that concurrent tries are all counted and a code is
+   * used once.
+   */
+  async verify(phone: string, type: number, code: string): Promise<void> {
+    const refusal = await transaction(this.db, async (tx) => {
+      await lock(tx, `sms:${phone}`);
+      const { max, windowMs } = this.limits.wrongPerPhone;
+      if ((await accounts.wrongTriesSince(tx, phone, this.clock() - windowMs)) >= max) {
+        return new ApiError(TOO_OFTEN, Code.tooMany);
+      }
+      const row = await accounts.latestCode(tx, phone, type);
+      if (!row || row.used || row.tries >= MAX_TRIES || row.expiresAt <= this.clock()) {
+        return new ApiError(CODE_GONE);
+      }
+      if (sha256(code) !== row.codeHash) {
+        const tries = await accounts.countWrongTry(tx, row.id);
+        return new ApiError(tries >= MAX_TRIES ? CODE_GONE : WRONG_CODE);
+      }
+      if (!(await accounts.useCode(tx, row.id))) return new ApiError(CODE_GONE);
+      return undefined;
+    });
+    // Thrown after the commit: a wrong try stays counted.
+    if (refusal) throw refusal;
   }
 
   devCode(phone: string): string | undefined {

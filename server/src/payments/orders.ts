@@ -1,15 +1,15 @@
 // Creating orders and the parameters the payment SDKs are called with.
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../context';
-import { formatDateTime } from '../time';
 import { sign } from './signing';
 
 export const PayType = { wechat: 1, alipay: 2 } as const;
 
 export const OrderStatus = { unpaid: 0, paid: 1, failed: 2 } as const;
 
-export function newOrderNo(now: number): string {
-  const d = formatDateTime(now).replace(/\D/g, '');
+/** An order number from the local time of its creation ("yyyy-MM-dd HH:mm:ss"). */
+export function newOrderNo(at: string): string {
+  const d = at.replace(/\D/g, '');
   return `TV${d}${randomBytes(4).toString('hex').toUpperCase()}`;
 }
 
@@ -27,7 +27,12 @@ export interface OrderForPayment {
 }
 
 /** The `PaymentResult` record: WeChat's seven pay-request fields, or Alipay's order string. */
-export function paymentResult(order: OrderForPayment, config: ServerConfig, now: number) {
+export function paymentResult(
+  order: OrderForPayment,
+  config: ServerConfig,
+  now: number,
+  at: string,
+) {
   const noncestr = randomBytes(16).toString('hex');
   const timestamp = String(Math.floor(now / 1000));
   if (order.payType === PayType.wechat) {
@@ -64,7 +69,7 @@ export function paymentResult(order: OrderForPayment, config: ServerConfig, now:
     charset: 'utf-8',
     method: 'alipay.trade.app.pay',
     sign_type: 'HMAC-SHA256',
-    timestamp: formatDateTime(now),
+    timestamp: at,
     version: '1.0',
   };
   const signature = sign(fields, config.paymentKey);

@@ -1,20 +1,18 @@
 // Fee payments: create an unpaid order with the SDK parameters, list and read one's own.
 // The status of an order is changed only by a signed payment notification (payments.ts).
 import type { RoutePlugin } from '../context';
+import * as content from '../db/content';
+import * as orders from '../db/orders';
 import { ApiError, compact, ok, paged } from '../envelope';
 import { int, object, paging, type Schema } from '../http/body-schema';
 import { requireSession } from '../http/session';
 import { pathId } from '../input';
 import { newOrderNo, newPrepayId, paymentResult } from '../payments/orders';
-import { ORDER_SELECT, orderRecord } from '../records';
 import { freeText } from '../text-rules';
-import { formatDateTime } from '../time';
 
 export const NO_ORDER = '订单不存在';
 export const MAX_AMOUNT_CENTS = 500_000;
 const REMARK_MAX = 200;
-
-type Row = Record<string, unknown>;
 
 /** The amount in fen: more than 0, at most 5000 yuan, at most two decimals. */
 export function amountCents(value: unknown): number {
@@ -69,35 +67,12 @@ interface OrderQuery {
 export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
   requireSession(app, tokens);
-  const serviceType = db.prepare(
-    `SELECT t.id, t.name, p.name AS parentName,
-       (SELECT count(*) FROM service_types c WHERE c.parent_id = t.id) AS children
-     FROM service_types t LEFT JOIN service_types p ON p.id = t.parent_id WHERE t.id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, amount_cents, pay_type, pay_app_type, service_type,
-       service_type_name, status, remark, prepay_id, create_at, update_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  );
-  const one = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ?`);
-  const statusFilter = '(@status IS NULL OR o.status = @status)';
-  const pageDesc = db.prepare(
-    `${ORDER_SELECT} WHERE o.user_id = @user AND ${statusFilter} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const pageAsc = db.prepare(
-    `${ORDER_SELECT} WHERE o.user_id = @user AND ${statusFilter} ORDER BY o.id LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare(
-    `SELECT count(*) AS n FROM orders o WHERE o.user_id = @user AND ${statusFilter}`,
-  );
-
   app.post<{ Body: NewOrder }>('/api/order/create', { schema: { body: newOrder } }, async (req) => {
     const b = req.body;
     const cents = amountCents(b.amount);
     const typeId = b.serviceType;
     if (typeId === undefined) throw new ApiError('请选择支付类型');
-    const type = serviceType.get(typeId) as
-      { id: number; name: string; parentName: string | null; children: number } | undefined;
+    const type = await content.serviceType(db, typeId);
     if (!type) throw new ApiError('支付类型不存在');
     if (type.children > 0) throw new ApiError('请选择支付类型');
     const remark = freeText(b.remark ?? '', '付款批注');
@@ -107,33 +82,31 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     const payAppType = b.payAppType;
 
     const now = ctx.clock();
-    const at = formatDateTime(now);
+    const at = ctx.schoolTime.dateTime(now);
     const typeName = type.parentName ? `${type.parentName}-${type.name}` : type.name;
     const order = {
-      orderNo: newOrderNo(now),
+      orderNo: newOrderNo(at),
       prepayId: newPrepayId(),
       amountCents: cents,
       payType,
       payAppType,
       subject: typeName,
     };
-    const id = Number(
-      insert.run(
-        order.orderNo,
-        req.caller.id,
-        cents,
-        payType,
-        payAppType,
-        type.id,
-        typeName,
-        remark,
-        order.prepayId,
-        at,
-        at,
-      ).lastInsertRowid,
-    );
-    const record = compact(orderRecord(one.get(id, req.caller.id) as Row));
-    return ok(paymentResult(order, ctx.config, now), record);
+    const id = await orders.insertOrder(db, {
+      orderNo: order.orderNo,
+      userId: req.caller.id,
+      amountCents: cents,
+      payType,
+      payAppType,
+      serviceType: type.id,
+      serviceTypeName: typeName,
+      remark,
+      prepayId: order.prepayId,
+      at,
+    });
+    const created = await orders.ownOrder(db, id, req.caller.id);
+    const record = created && compact(created);
+    return ok(paymentResult(order, ctx.config, now, at), record);
   });
 
   app.post<{ Body: OrderQuery }>(
@@ -141,23 +114,19 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { body: orderQuery } },
     async (req) => {
       const { page = 1, limit = 20, search = {}, sortBy = {} } = req.body;
-      const user = req.caller.id;
-      const status = search.EQ_status ?? null;
-      const params = { user, status, limit, offset: (page - 1) * limit };
-      const rows = (sortBy.id === 'asc' ? pageAsc : pageDesc).all(params) as Row[];
-      const { n } = count.get({ user, status }) as { n: number };
-      return paged(
-        rows.map((r) => compact(orderRecord(r))),
-        page,
+      const { rows, count } = await orders.orderPage(db, req.caller.id, {
+        status: search.EQ_status,
+        ascending: sortBy.id === 'asc',
         limit,
-        n,
-      );
+        offset: (page - 1) * limit,
+      });
+      return paged(rows.map(compact), page, limit, count);
     },
   );
 
   app.get<{ Params: { id: string } }>('/api/order/get/:id', async (req) => {
-    const row = one.get(pathId(req.params.id, NO_ORDER), req.caller.id) as Row | undefined;
+    const row = await orders.ownOrder(db, pathId(req.params.id, NO_ORDER), req.caller.id);
     if (!row) throw new ApiError(NO_ORDER, 404);
-    return ok(compact(orderRecord(row)));
+    return ok(compact(row));
   });
 };

@@ -7,11 +7,12 @@
 // answers what the SDK would tell the app.
 import { randomBytes } from 'node:crypto';
 import type { RoutePlugin } from '../context';
+import { transaction } from '../db/dialect';
+import * as orders from '../db/orders';
 import { ApiError, ok } from '../envelope';
 import { isObject, objectBody, optionalText } from '../input';
 import { OrderStatus, PayType } from '../payments/orders';
 import { sign, verify, type Fields } from '../payments/signing';
-import { formatDateTime } from '../time';
 import { NO_ORDER } from './orders';
 
 export const NOTIFY_PATHS = {
@@ -55,56 +56,40 @@ function readNotification(body: unknown, shape: Shape): { fields: Fields; signat
 
 export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, config } = ctx;
-  const orderByNo = db.prepare(
-    `SELECT id, order_no AS orderNo, amount_cents AS amountCents, pay_type AS payType, status
-     FROM orders WHERE order_no = ?`,
-  );
-  const orderByPrepay = db.prepare('SELECT order_no AS orderNo FROM orders WHERE prepay_id = ?');
-  const remember = db.prepare(
-    'INSERT OR IGNORE INTO payment_notifications (notify_id, order_no, received_at) VALUES (?, ?, ?)',
-  );
-  const setStatus = db.prepare(
-    `UPDATE orders SET status = @to, update_at = @at
-     WHERE id = @id AND status IN (SELECT value FROM json_each(@from))`,
-  );
-
-  interface OrderRow {
-    id: number;
-    orderNo: string;
-    amountCents: number;
-    payType: number;
-    status: number;
-  }
+  type OrderRow = NonNullable<Awaited<ReturnType<typeof orders.orderByNo>>>;
 
   /** Applies a verified notification; anything that does not fit changes nothing. */
-  function settle(
+  async function settle(
     payType: number,
     notifyId: string,
     orderNo: string,
     cents: number,
     paid: boolean,
   ) {
-    const order = orderByNo.get(orderNo) as OrderRow | undefined;
+    const order = await orders.orderByNo(db, orderNo);
     if (!order || order.payType !== payType) throw new ApiError(NO_ORDER);
     if (order.amountCents !== cents) throw new ApiError('金额不符');
     // A paid order stays paid; a failed one may still be paid by a later attempt.
     const from = paid ? [OrderStatus.unpaid, OrderStatus.failed] : [OrderStatus.unpaid];
     const to = paid ? OrderStatus.paid : OrderStatus.failed;
-    db.transaction(() => {
-      if (remember.run(notifyId, orderNo, ctx.clock()).changes !== 1) {
+    // One transaction: a notification that changes nothing is not remembered either.
+    await transaction(db, async (tx) => {
+      const notification = { notifyId, orderNo, receivedAt: ctx.clock() };
+      if (!(await orders.rememberNotification(tx, notification))) {
         throw new ApiError('重复的通知');
       }
-      const at = formatDateTime(ctx.clock());
-      const changed = setStatus.run({ to, at, id: order.id, from: JSON.stringify(from) }).changes;
-      if (changed !== 1) throw new ApiError('订单已处理');
-    })();
+      const at = ctx.schoolTime.dateTime(ctx.clock());
+      if (!(await orders.changeStatus(tx, { id: order.id, from: [...from], to, at }))) {
+        throw new ApiError('订单已处理');
+      }
+    });
   }
 
   app.post(NOTIFY_PATHS[PayType.wechat], async (req) => {
     const { fields, signature } = readNotification(req.body, WECHAT_FIELDS);
     if (!verify(fields, signature, config.paymentKey)) throw new ApiError('签名错误');
     const paid = fields.resultCode === 'SUCCESS';
-    settle(
+    await settle(
       PayType.wechat,
       String(fields.notifyId),
       String(fields.outTradeNo),
@@ -121,19 +106,19 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!/^\d+\.\d{2}$/.test(amount)) throw new ApiError('通知格式错误');
     const cents = Number(amount.replace('.', ''));
     const paid = fields.tradeStatus === 'TRADE_SUCCESS';
-    settle(PayType.alipay, String(fields.notifyId), String(fields.outTradeNo), cents, paid);
+    await settle(PayType.alipay, String(fields.notifyId), String(fields.outTradeNo), cents, paid);
     return ok();
   });
 
   if (!config.dev) return;
 
   /** The order a sandbox call names by its number, WeChat prepay id or Alipay order string. */
-  function sandboxOrder(b: Record<string, unknown>): OrderRow {
+  async function sandboxOrder(b: Record<string, unknown>): Promise<OrderRow> {
     let orderNo = optionalText(b, 'orderNo', '订单号', { max: 64 });
     const prepayId = optionalText(b, 'prepayId', '预支付编号', { max: 64 });
     const orderString = optionalText(b, 'orderString', '订单信息', { max: 4000 });
     if (!orderNo && prepayId) {
-      orderNo = (orderByPrepay.get(prepayId) as { orderNo: string } | undefined)?.orderNo;
+      orderNo = await orders.orderNoOfPrepay(db, prepayId);
     }
     if (!orderNo && orderString) {
       const biz = new URLSearchParams(orderString).get('biz_content');
@@ -146,14 +131,14 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
         // An order string that is not ours names no order.
       }
     }
-    const order = orderNo ? (orderByNo.get(orderNo) as OrderRow | undefined) : undefined;
+    const order = orderNo ? await orders.orderByNo(db, orderNo) : undefined;
     if (!order) throw new ApiError(NO_ORDER);
     return order;
   }
 
   function notification(order: OrderRow, paid: boolean): Fields {
     const notifyId = randomBytes(12).toString('hex');
-    const at = formatDateTime(ctx.clock());
+    const at = ctx.schoolTime.dateTime(ctx.clock());
     if (order.payType === PayType.wechat) {
       return {
         notifyId,
@@ -180,7 +165,7 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
     if (outcome !== 'success' && outcome !== 'cancel' && outcome !== 'fail') {
       throw new ApiError('支付结果不正确');
     }
-    const order = sandboxOrder(b);
+    const order = await sandboxOrder(b);
     let result: 'success' | 'cancel' | 'fail' = outcome;
     if (outcome !== 'cancel') {
       const fields = notification(order, outcome === 'success');
