@@ -50,12 +50,17 @@ function cpuMicros(child: ChildProcess): Promise<number> {
   });
 }
 
-/** Child process: the reference server on the prepared database. */
-async function serveApi(dataDir: string): Promise<void> {
+/** Child process: the reference server on the prepared database (its page cache off if asked). */
+async function serveApi(dataDir: string, cacheOff: boolean): Promise<void> {
   // A normal exit, so that a CPU profile (--cpu-prof) is written.
   process.once('SIGTERM', () => process.exit(0));
   answerCpuQueries();
-  const app = await buildServer({ dataDir, dev: false, logger: false });
+  const app = await buildServer({
+    dataDir,
+    dev: false,
+    logger: false,
+    ...(cacheOff ? { attendanceCacheBytes: 0 } : {}),
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url } satisfies Message);
 }
@@ -288,6 +293,20 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
   console.log(`\nGoals: ${goals.join(', ')}, p99 <= 10 ms (worst ${worstP99} ms)`);
 
+  // The attendance list with its page cache off: every request runs its queries, which is
+  // what a parent's first look at a page costs.
+  const uncachedApi = await start(['--serve-api', dataDir, '--cache-off']);
+  const uncached = await load(
+    uncachedApi.child,
+    uncachedApi.url + cases[0].path,
+    cases[0].body,
+    token,
+  );
+  uncachedApi.child.kill();
+  console.log(
+    `${cases[0].name} with its cache off: ${uncached.rps.toFixed(0)} req/s  p99 ${uncached.p99} ms  ${uncached.cpuPerRequestMicros.toFixed(0)} µs CPU/req  errors ${uncached.errors}`,
+  );
+
   // The parent's own phone: a push registration linked to the account by a login.
   const device = (
     (await (await fetch(`${api.url}/push/register`, { method: 'POST' })).json()) as {
@@ -321,9 +340,9 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const [mode, arg] = process.argv.slice(2);
+const [mode, arg, option] = process.argv.slice(2);
 if (mode === '--serve-api') {
-  void serveApi(arg);
+  void serveApi(arg, option === '--cache-off');
 } else if (mode === '--serve-ceiling') {
   process.once('message', (bodies) => serveCeiling(bodies as Record<string, string>));
 } else {

@@ -14,6 +14,7 @@ import {
   type AttendanceRecord,
 } from '../support/attendance';
 import { topPage } from '../support/home';
+import { restingCentre } from '../support/settle';
 
 const attendanceTab = (page: Page) => page.getByRole('tab', { name: '考勤', exact: true });
 const tabPage = (page: Page) => page.locator('[data-tab="1"]');
@@ -24,22 +25,33 @@ async function openAttendance(page: Page, parent: DevParent): Promise<void> {
   await expect(tabPage(page).getByTestId('attendance-record').first()).toBeVisible();
 }
 
-/** The centre of an element once it has come to rest (a page slides in, a strip scrolls). */
-async function restingCentre(page: Page, target: Locator): Promise<[number, number]> {
-  let last = '';
-  for (;;) {
-    const box = (await target.boundingBox())!;
-    const now = `${box.x},${box.y}`;
-    if (now === last) return [box.x + box.width / 2, box.y + box.height / 2];
-    last = now;
-    await page.waitForTimeout(150);
-  }
+/** The calendar of the newest record, opened from the attendance tab, once loaded. */
+async function openCalendar(page: Page, parent: DevParent): Promise<Locator> {
+  await openAttendance(page, parent);
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  const calendar = topPage(page);
+  await loaded(page);
+  return calendar;
 }
 
-/** Two taps on one spot, as quickly as a parent's double tap. */
-async function doubleTap(page: Page, [x, y]: [number, number]): Promise<void> {
+/**
+ * Two taps on the resting centre of `target`, as quickly as a parent's double tap: the second
+ * lands on the same spot once the first has set the element moving under the finger, or
+ * after the few frames of a double tap when it stays where it is.
+ */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const [x, y] = await restingCentre(target);
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(120);
+  await target.evaluate(
+    async (el, [cx, cy]) => {
+      for (let frame = 0; frame < 8; frame++) {
+        const r = el.getBoundingClientRect();
+        if (r.x + r.width / 2 !== cx || r.y + r.height / 2 !== cy) return;
+        await new Promise(requestAnimationFrame);
+      }
+    },
+    [x, y] as const,
+  );
   await page.touchscreen.tap(x, y);
 }
 
@@ -230,10 +242,13 @@ test('a double tap on a month of the statistics strip moves to that month only',
   // Two months back: the strip re-centres under the finger between the two taps.
   const target = statsPage.getByRole('tab').nth(3);
   const label = await target.innerText();
-  await doubleTap(page, await restingCentre(page, target));
-  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
-  await page.waitForTimeout(500);
-  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
+  await doubleTap(page, target);
+  const selected = statsPage.getByRole('tab', { selected: true });
+  await expect(selected).toHaveText(label);
+  // Once the strip has come to rest and the month has loaded, it is still that month.
+  await restingCentre(selected);
+  await loaded(page);
+  await expect(selected).toHaveText(label);
   expect(stats.at(-1)?.month.split('-')[1]).toBe(label.replace('月', ''));
 });
 
@@ -241,16 +256,67 @@ test('a double tap on a day of the next month selects that day, not the one the 
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openAttendance(page, parent);
-  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
-  const calendar = topPage(page);
-  await loaded(page);
+  const calendar = await openCalendar(page, await devParent(request));
   // The last cell of the grid: a day of the next month, unless the month ends on a Sunday.
   const last = calendar.locator('[data-day]').last();
   const day = (await last.getAttribute('data-day'))!;
   const [year, month] = day.split('-').map(Number) as [number, number];
-  await doubleTap(page, await restingCentre(page, last));
+  await doubleTap(page, last);
   await expect(calendar.getByRole('heading', { name: `${year}年${month}月` })).toBeVisible();
   await expect(calendar.locator('[aria-selected="true"]')).toHaveAttribute('data-day', day);
+});
+
+test('month counts and a calendar month that fail to load say so, not zeros or old dots; a tap loads them', async ({
+  page,
+  request,
+}) => {
+  const calendar = await openCalendar(page, await devParent(request));
+  const dots = calendar.locator('[data-dot="normal"], [data-dot="abnormal"]');
+  await expect(dots.first()).toBeVisible();
+
+  const detail = '**/api/attendance/stats/student/detail';
+  await page.route(detail, (route) => route.abort('internetdisconnected'));
+  await swipe(page, calendar.getByTestId('month-calendar'), 200);
+  const retry = calendar.getByRole('button', { name: '加载失败，轻触重试' });
+  await expect(retry).toBeVisible();
+  await expect(dots).toHaveCount(0);
+  await page.unroute(detail);
+  await loaded(page);
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(dots.first()).toBeVisible();
+
+  const stats = '**/api/attendance/student/month/stats';
+  await page.route(stats, (route) => route.abort('internetdisconnected'));
+  await calendar.getByRole('button', { name: '月报' }).click();
+  const statsPage = topPage(page);
+  const statsRetry = statsPage.getByRole('button', { name: '加载失败，轻触重试' });
+  await expect(statsRetry).toBeVisible();
+  await expect(statsPage.getByText('正常0天')).toHaveCount(0);
+  await page.unroute(stats);
+  await loaded(page);
+  await statsRetry.click();
+  await expect(statsPage.getByText(/正常\d+天/)).toBeVisible();
+  await expect(statsRetry).toHaveCount(0);
+});
+
+test('turned to landscape and back, the month strip centres its selected month again', async ({
+  page,
+  request,
+}) => {
+  const calendar = await openCalendar(page, await devParent(request));
+  await calendar.getByRole('button', { name: '月报' }).click();
+  const strip = topPage(page).getByRole('tablist');
+  const selected = strip.getByRole('tab', { selected: true });
+  await loaded(page);
+  /** How far the selected month sits from the middle of the strip. */
+  const offCentre = async () => {
+    const [tab, all] = [(await selected.boundingBox())!, (await strip.boundingBox())!];
+    return Math.abs(tab.x + tab.width / 2 - (all.x + all.width / 2));
+  };
+  await expect.poll(offCentre).toBeLessThan(1);
+  await page.setViewportSize({ width: 667, height: 375 });
+  await expect.poll(offCentre).toBeLessThan(1);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await expect.poll(offCentre).toBeLessThan(1);
 });

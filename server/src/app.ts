@@ -1,4 +1,5 @@
-// Builds the reference API server: database, services, routes, error replies, files.
+// Builds the reference API server: settings, database, services, then the HTTP side in its
+// order (body parser, error replies, headers, CORS, limits, routes, files).
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -6,21 +7,23 @@ import { SmsCodes } from './auth/sms';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
+import { lockInstance } from './db/instance-lock';
 import { prepareDatabase } from './db/migrate';
+import * as devices from './db/push-devices';
 import { openStore } from './db/store';
 import { Seeder } from './db/seed';
-import { ApiError, Code, failure } from './envelope';
-import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
-import { registerRateLimits } from './http/rate-limits';
+import { trustedProxies } from './http/client-address';
 import { compressReplies } from './http/compression';
+import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
+import { registerFileRoutes } from './http/file-routes';
+import { registerJsonBody } from './http/json-body';
+import { LoginFailures } from './http/login-failures';
+import { registerRateLimits } from './http/rate-limits';
 import { setReplyHeaders } from './http/reply-headers';
-import { allowAppFrames } from './http/security-headers';
-import { fileUnder, StaticFiles } from './http/static-files';
-import { BAD_BODY } from './input';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
 import { type CachedPage, ReadCache } from './read-cache';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes, passwordTry } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -31,6 +34,7 @@ import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
+import { connectRedis, inProcess } from './shared/state';
 import { cleanUpJob } from './jobs/clean-up';
 import { Scheduler } from './jobs/once-per-period';
 import { SchoolTime, type Clock } from './time';
@@ -68,27 +72,18 @@ export interface BuildOptions {
   attendanceCacheBytes?: number;
   /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
   appOrigins?: string[];
+  /** Redis shared by the instances of the server; without it the server is one instance. */
+  redisUrl?: string;
+  /** Proxies whose X-Forwarded-For is believed: their addresses, or a number of hops. */
+  trustProxy?: string[] | number;
+  /** How long a client may take to send a request's headers and body. */
+  requestTimeoutMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
-const STATIC_DIR = join(SERVER_ROOT, 'static');
-/** Paths of the API; they never fall back to the app's index.html. */
-const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
-
+const REQUEST_TIMEOUT_MS = 15_000;
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
 const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
-
-/** The value with every object member whose value is null left out (array elements stay). */
-function dropNullMembers(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(dropNullMembers);
-  if (typeof value !== 'object' || value === null) return value;
-  // fromEntries defines own members, so a member named "__proto__" stays a plain member.
-  return Object.fromEntries(
-    Object.entries(value)
-      .filter(([, member]) => member !== null)
-      .map(([key, member]) => [key, dropNullMembers(member)]),
-  );
-}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
@@ -104,16 +99,34 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    trustProxy: trustedProxies(options.trustProxy),
+    // Clients that stop inside their headers or body are closed; an event stream, whose
+    // request is complete, stays open.
+    requestTimeout,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     frameworkErrors,
     clientErrorHandler,
     // Bodies are taken as they are: no type coercion, no defaults filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
+
+  // A second instance on one PostgreSQL needs the shared state; refused before anything runs.
+  const instanceLock = options.databaseUrl
+    ? await lockInstance(options.databaseUrl, {
+        redis: options.redisUrl !== undefined,
+        paymentKey: options.paymentKey !== undefined,
+      })
+    : undefined;
+  if (instanceLock) app.addHook('onClose', () => instanceLock.release());
 
   const db = openStore({
     databaseUrl: options.databaseUrl,
@@ -130,17 +143,32 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.started();
   } catch (err) {
     await db.close();
+    await instanceLock?.release();
     throw err;
   }
 
-  const push = new PushHub(db, clock);
+  const shared = options.redisUrl
+    ? await connectRedis(options.redisUrl).catch(async (err: unknown) => {
+        await db.close();
+        await instanceLock?.release();
+        throw err;
+      })
+    : inProcess;
+  const { bus } = shared;
+  app.addHook('onClose', () => shared.close());
+  setErrorReplies(app, log, config.limits.refusalDelayMs);
+  setReplyHeaders(app, config.appOrigins);
+  compressReplies(app);
+  await registerRateLimits(app, shared.redis);
+
+  const push = new PushHub(db, clock, bus);
   const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   const ctx: Context = {
     db,
     clock,
     schoolTime,
     config,
-    tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
+    tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000, bus),
     sms: new SmsCodes(db, clock, config.dev, log, {
       perPhone: config.limits.smsPerPhone,
       wrongPerPhone: config.limits.smsWrongPerPhone,
@@ -151,8 +179,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
-    }),
+    }).share(bus, 'attendance'),
     contentCache: new ReadCache(db),
+    loginFailures: new LoginFailures(
+      app,
+      config.limits,
+      (req) =>
+        (req.caller as SessionUser | null)
+          ? { account: req.caller.mobile, device: req.caller.device }
+          : passwordTry(req.body),
+      (account, device) => devices.isLinkedToMobile(db, device, account),
+    ),
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
   app.addHook('preClose', async () => push.close());
@@ -161,30 +198,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await db.close();
   });
 
-  // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
-  // whose value is null counts as absent.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      const value: unknown = JSON.parse(text);
-      // Most bodies have no null at all; only those are walked.
-      done(null, text.includes('null') ? dropNullMembers(value) : value);
-    } catch {
-      done(new ApiError(BAD_BODY), undefined);
-    }
-  });
-  // A route with a body schema reads an absent body as an empty object.
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined || req.body === null) req.body = {};
-    done();
-  });
-
-  setErrorReplies(app, log, config.limits.refusalDelayMs);
-  setReplyHeaders(app, config.appOrigins);
-  compressReplies(app);
-  await registerRateLimits(app);
+  registerJsonBody(app);
 
   // Set by the session hook of the routes that need one; those are the only readers.
   app.decorateRequest('caller', null as unknown as SessionUser);
@@ -203,39 +217,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(routes, { ctx });
   }
 
-  const files = new StaticFiles();
-  app.get('/private.html', async (req, reply) => {
-    allowAppFrames(reply, config.appOrigins);
-    await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
-  });
-  app.get('/static/*', async (req, reply) => {
-    const file = fileUnder(STATIC_DIR, req.url.slice('/static'.length));
-    if (!file || !(await files.send(req, reply, file, 'public, max-age=86400'))) {
-      return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
-    }
-  });
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if (
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      config.webDir &&
-      !API_PREFIX.test(path)
-    ) {
-      const file = fileUnder(config.webDir, path);
-      const cache = path.startsWith('/assets/')
-        ? 'public, max-age=31536000, immutable'
-        : 'public, max-age=3600';
-      if (file && path !== '/' && (await files.send(req, reply, file, cache))) return;
-      // Any other page address is the app's: its index.html routes it.
-      const index = join(config.webDir, 'index.html');
-      if (!path.startsWith('/assets/') && (await files.send(req, reply, index, 'no-cache'))) {
-        return;
-      }
-    }
-    return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
-  });
+  registerFileRoutes(app, { webDir: config.webDir, appOrigins: config.appOrigins });
 
   await app.ready();
+  await shared.ready();
   return app;
 }

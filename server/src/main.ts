@@ -18,6 +18,9 @@ const app = await buildServer({
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,
   appOrigins: settings.appOrigins,
+  redisUrl: settings.redisUrl,
+  trustProxy: settings.trustProxy,
+  requestTimeoutMs: settings.requestTimeoutMs,
   log: (line) => console.log(line),
 });
 const url = await app.listen({ port: settings.port, host: settings.host });

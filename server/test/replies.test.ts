@@ -195,7 +195,7 @@ describe('compression of API replies', () => {
       expect(reply.headers['content-encoding']).toBe(encoding);
       expect(reply.headers.vary).toContain('Accept-Encoding');
     }
-    const text = decoders[encoding]!(reply.bytes).toString('utf8');
+    const text = decoders[encoding](reply.bytes).toString('utf8');
     expect(Buffer.byteLength(text)).toBeGreaterThan(1024);
     expectEnvelope(JSON.parse(text));
   });

@@ -111,7 +111,7 @@ describe('failures', () => {
   ])('%s', async (_name, answer, kind, text) => {
     server.answer = answer;
     const call = Http.client.get('/a');
-    await expect(call).rejects.toThrow(new HttpFailure(kind, text));
+    await expect(call).rejects.toThrow(new HttpFailure(kind, text, { sentToken: '' }));
     await expect(call).rejects.toMatchObject({ kind });
     expect(toast.mock.calls).toEqual([[text]]);
   });
@@ -152,7 +152,7 @@ describe('failures', () => {
     Http.configureForTests({ timeout: 150 });
     server.answer = neverReply;
     await expect(Http.client.get('/slow')).rejects.toThrow(
-      new HttpFailure('timeout', 'Receiving data timeout[150ms]'),
+      new HttpFailure('timeout', 'Receiving data timeout[150ms]', { sentToken: '' }),
     );
     expect(toast.mock.calls).toEqual([['Receiving data timeout[150ms]']]);
   });
@@ -169,7 +169,7 @@ describe('failures', () => {
     const duplicate = new AbortController();
     duplicate.abort('取消重复请求');
     await expect(Http.client.get('/a', { signal: duplicate.signal })).rejects.toThrow(
-      new HttpFailure('cancelled', '取消重复请求'),
+      new HttpFailure('cancelled', '取消重复请求', { sentToken: '' }),
     );
     expect(toast).not.toHaveBeenCalled();
   });

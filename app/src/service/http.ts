@@ -40,8 +40,8 @@ export type FailureKind =
 /** A failed call. `message` is the failure's own text; `shownText` how it reads to the parent. */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
-  /** Of a refused session ('unauthorized'): the token the request carried ('' for none). */
-  readonly sentToken: string;
+  /** The token the request carried ('' for none); undefined when no request was sent. */
+  readonly sentToken: string | undefined;
 
   constructor(
     readonly kind: FailureKind,
@@ -49,7 +49,7 @@ export class HttpFailure extends Error {
     options?: { cause?: unknown; sentToken?: string },
   ) {
     super(message, options);
-    this.sentToken = options?.sentToken ?? '';
+    this.sentToken = options?.sentToken;
   }
 
   /** Network faults in plain words, every other failure in its own text. */
@@ -62,10 +62,17 @@ export class HttpFailure extends Error {
 export type FailureReporter = (failure: HttpFailure) => void;
 
 /**
- * Whether the failure refuses the session that is current: a 401 for the token stored now.
- * A 401 for a request sent with a token that has been replaced since (logged out, or out and
- * in again, while it was under way) concerns a session that has ended already.
+ * Whether the failed request was sent for the session that is current: with the token stored
+ * now. One sent with a token that has been replaced since (logged out, or out and in again,
+ * while it was under way, or a late logout of a session of before) concerns a session that
+ * has ended already.
  */
+export function concernsCurrentSession(failure: HttpFailure): boolean {
+  const sent = failure.sentToken;
+  return sent === undefined || sent === platform.kvStore.getString(TOKEN_KEY);
+}
+
+/** Whether the failure refuses the session that is current: a 401 for the token stored now. */
 export function refusesCurrentSession(failure: HttpFailure): boolean {
   return (
     failure.kind === 'unauthorized' && failure.sentToken === platform.kvStore.getString(TOKEN_KEY)
@@ -82,6 +89,8 @@ export function failureText(error: unknown): string {
 export interface RequestOptions {
   /** Aborts the call; an abort whose reason is `CANCEL_DUPLICATE_TEXT` is not reported. */
   signal?: AbortSignal;
+  /** Headers of this call; an "Authorization" here is sent instead of the stored token. */
+  headers?: Record<string, string>;
 }
 
 /** A reply that passed: its body, decoded from JSON (or its text when it is not JSON). */
@@ -127,25 +136,28 @@ function rejectionOf(body: unknown, sentToken: string): HttpFailure | undefined 
   return new HttpFailure(
     refused ? 'unauthorized' : 'rejected',
     typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT,
-    refused ? { sentToken } : undefined,
+    { sentToken },
   );
 }
 
 /** The failure of a fetch that threw: the connection could not be made or was lost. */
-function connectionFailure(error: unknown): HttpFailure {
+function connectionFailure(error: unknown, sentToken: string): HttpFailure {
+  const options = { cause: error, sentToken };
   if (!(error instanceof TypeError)) {
-    return new HttpFailure('other', error instanceof Error ? error.message : String(error), {
-      cause: error,
-    });
+    return new HttpFailure(
+      'other',
+      error instanceof Error ? error.message : String(error),
+      options,
+    );
   }
   // Node's fetch names the socket's own error as the cause; a browser says only "Failed to fetch".
   const cause: unknown = error.cause;
   const detail = cause instanceof Error ? cause.message : error.message;
   const code = (cause as { code?: unknown } | undefined)?.code;
   if (typeof code === 'string' && CONNECT_TIMEOUT_CODES.has(code)) {
-    return new HttpFailure('network', `Connecting timed out: ${detail}`, { cause: error });
+    return new HttpFailure('network', `Connecting timed out: ${detail}`, options);
   }
-  return new HttpFailure('network', `SocketException: ${detail}`, { cause: error });
+  return new HttpFailure('network', `SocketException: ${detail}`, options);
 }
 
 export class Http {
@@ -213,14 +225,18 @@ export class Http {
     options: RequestOptions | undefined,
   ): Promise<HttpResponse> {
     // Read when the call is made: a token stored while it is under way is not the one sent.
-    const token = platform.kvStore.getString(TOKEN_KEY);
-    const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' };
+    // A call made for a given session (a late logout) carries that session's token.
+    const token = options?.headers?.Authorization ?? platform.kvStore.getString(TOKEN_KEY);
+    const headers: Record<string, string> = {
+      'X-Requested-With': 'XMLHttpRequest',
+      ...options?.headers,
+    };
     if (token !== '') headers.Authorization = token;
     const payload = body === undefined ? undefined : JSON.stringify(body);
     if (payload !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
 
     const caller = options?.signal;
-    if (caller?.aborted) throw Http._abortFailure(caller.reason);
+    if (caller?.aborted) throw Http._abortFailure(caller.reason, token);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIMED_OUT), timeout);
     const onAbort = () => controller.abort(caller?.reason);
@@ -237,10 +253,13 @@ export class Http {
         });
         text = await response.text();
       } catch (error) {
-        if (!controller.signal.aborted) throw connectionFailure(error);
+        if (!controller.signal.aborted) throw connectionFailure(error, token);
         const reason: unknown = controller.signal.reason;
-        if (reason !== TIMED_OUT) throw Http._abortFailure(reason);
-        throw new HttpFailure('timeout', receiveTimeoutText(timeout), { cause: error });
+        if (reason !== TIMED_OUT) throw Http._abortFailure(reason, token);
+        throw new HttpFailure('timeout', receiveTimeoutText(timeout), {
+          cause: error,
+          sentToken: token,
+        });
       }
       const { status } = response;
       if (status < 200 || status >= 300) {
@@ -248,9 +267,7 @@ export class Http {
         throw new HttpFailure(
           refused ? 'unauthorized' : 'status',
           `Http status error [${status}]`,
-          {
-            sentToken: refused ? token : undefined,
-          },
+          { sentToken: token },
         );
       }
       const data = decodeBody(text);
@@ -264,10 +281,11 @@ export class Http {
   }
 
   /** A call aborted by its caller: dropped as a duplicate, or cancelled for another reason. */
-  private static _abortFailure(reason: unknown): HttpFailure {
+  private static _abortFailure(reason: unknown, sentToken: string): HttpFailure {
     const text = reasonText(reason);
     return new HttpFailure(text === CANCEL_DUPLICATE_TEXT ? 'cancelled' : 'other', text, {
       cause: reason,
+      sentToken,
     });
   }
 }

@@ -66,13 +66,23 @@ export class SmsCodes {
     }
   }
 
-  /**
-   * Checks a code; a right one is used up, a wrong one counts against the code. Checks of
-   * one phone run one at a time, so that concurrent tries are all counted and a code is
-   * used once.
-   */
+  /** Checks a code; a right one is used up, a wrong one counts against the code. */
   async verify(phone: string, type: number, code: string): Promise<void> {
-    const refusal = await transaction(this.db, async (tx) => {
+    await this.use(await this.check(phone, type, code));
+  }
+
+  /** Uses up a code that `check` found right; a code is used once, however many try. */
+  async use(codeId: number): Promise<void> {
+    if (!(await accounts.useCode(this.db, codeId))) throw new ApiError(CODE_GONE);
+  }
+
+  /**
+   * Checks a code without using it up; a wrong one counts against the code. Returns the
+   * code's id. Checks of one phone run one at a time, so that concurrent tries are all
+   * counted.
+   */
+  async check(phone: string, type: number, code: string): Promise<number> {
+    const outcome = await transaction(this.db, async (tx) => {
       await lock(tx, `sms:${phone}`);
       const { max, windowMs } = this.limits.wrongPerPhone;
       if ((await accounts.wrongTriesSince(tx, phone, this.clock() - windowMs)) >= max) {
@@ -86,11 +96,11 @@ export class SmsCodes {
         const tries = await accounts.countWrongTry(tx, row.id);
         return new ApiError(tries >= MAX_TRIES ? CODE_GONE : WRONG_CODE);
       }
-      if (!(await accounts.useCode(tx, row.id))) return new ApiError(CODE_GONE);
-      return undefined;
+      return row.id;
     });
     // Thrown after the commit: a wrong try stays counted.
-    if (refusal) throw refusal;
+    if (outcome instanceof ApiError) throw outcome;
+    return outcome;
   }
 
   devCode(phone: string): string | undefined {

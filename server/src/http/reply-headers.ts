@@ -5,6 +5,8 @@
 // configured origins are allowed. Tokens travel in a header, so no credentials (cookies)
 // are involved. Requests from the app's own origin, the most, pay for no CORS work.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from '../envelope';
+import { BAD_URL } from './errors';
 import { SECURITY_HEADERS } from './security-headers';
 
 const ALLOWED_METHODS = 'GET, POST';
@@ -45,6 +47,15 @@ export function setReplyHeaders(app: FastifyInstance, appOrigins: readonly strin
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     const origin = req.headers.origin;
+    // An OPTIONS request that is no preflight (no origin or no method asked for) is answered
+    // like any other request the server cannot route.
+    if (
+      req.method === 'OPTIONS' &&
+      (origin === undefined || req.headers['access-control-request-method'] === undefined)
+    ) {
+      void reply.code(400).send(failure(BAD_URL));
+      return;
+    }
     // A preflight is answered here, before any route's session check; it ends the request.
     if (origin !== undefined && answerCrossOrigin(req, reply, origin, allowed)) return;
     done();
