@@ -60,7 +60,10 @@ describe('AttendanceIndexPage', () => {
     const wrapper = await mountPage();
     expect(tabLabels(wrapper)).toEqual(['全部', '测试甲', '测试乙']);
     expect(listBodies).toEqual([{ limit: 5, page: 1, query: { studentIdList: studentIds } }]);
-    expect(wrapper.findAll('[data-testid="attendance-record"]')).toHaveLength(5);
+    // The reply comes from the real server: on a busy machine it may take a while.
+    await vi.waitFor(() =>
+      expect(wrapper.findAll('[data-testid="attendance-record"]')).toHaveLength(5),
+    );
 
     await wrapper.findAll('.van-tab')[1]!.trigger('click');
     await wait(50);
