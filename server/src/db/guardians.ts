@@ -92,18 +92,6 @@ export async function insertInvite(
     .execute();
 }
 
-/** Whether a code of that hash is open (unused and unexpired), so that a new one differs. */
-export async function inviteIsOpen(db: Db, codeHash: string, now: number): Promise<boolean> {
-  const row = await db.kysely
-    .selectFrom('guardian_invites')
-    .select('id')
-    .where('code_hash', '=', codeHash)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /**
  * Uses up the open invitation of that code; its child's id, or undefined when there is none.
  * The conditional update lets one of two concurrent uses have it.
@@ -124,7 +112,7 @@ export async function takeInvite(
   return row?.student_id;
 }
 
-/** The child an open invitation of that code is for, without using it. */
+/** The child an open invitation of that code is for, without using it (undefined: none). */
 export async function inviteChild(
   db: Db,
   codeHash: string,

@@ -50,7 +50,7 @@ export const guardianRoutes: RoutePlugin = async (app, { ctx }) => {
       for (let tries = 0; tries < 50; tries++) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const codeHash = sha256(code);
-        if (await guardians.inviteIsOpen(db, codeHash, at)) continue;
+        if ((await guardians.inviteChild(db, codeHash, at)) !== undefined) continue;
         await guardians.insertInvite(db, {
           codeHash,
           studentId: child.id,
