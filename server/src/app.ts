@@ -16,9 +16,13 @@ import { registerCors } from './http/cors';
 import { trustedProxies } from './http/client-address';
 import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
 import { registerFileRoutes } from './http/file-routes';
+import { closeGracefully, SHUTDOWN_GRACE_MS } from './http/graceful-close';
+import { type Lifecycle, registerHealth } from './http/health';
 import { registerJsonBody } from './http/json-body';
+import { createMetrics, registerMetrics } from './http/metrics';
 import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
+import { loggerOptions, logRequests } from './http/request-log';
 import { setSecurityHeaders } from './http/security-headers';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
@@ -78,6 +82,12 @@ export interface BuildOptions {
   trustProxy?: string[] | number;
   /** How long a client may take to send a request's headers and body. */
   requestTimeoutMs?: number;
+  /** Token that /metrics asks for; without it /metrics is not served (the counting goes on). */
+  metricsToken?: string;
+  /** How long requests in flight may take to finish once the server is closing. */
+  shutdownGraceMs?: number;
+  /** Where Fastify's request log goes (one JSON line per request); standard output if unset. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -101,9 +111,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
-    forceCloseConnections: true,
+    // Closing lets requests in flight finish (see graceful-close.ts).
+    forceCloseConnections: false,
+    return503OnClosing: false,
     trustProxy: trustedProxies(options.trustProxy),
     // Clients that stop inside their headers or body are closed; an event stream, whose
     // request is complete, stays open.
@@ -156,12 +168,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     : inProcess;
   const { bus } = shared;
   app.addHook('onClose', () => shared.close());
+  if (options.logger) logRequests(app);
+  const metrics = createMetrics();
+  await registerMetrics(app, metrics, options.metricsToken);
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setSecurityHeaders(app);
   await registerCors(app, config.appOrigins);
   await registerRateLimits(app, shared.redis);
 
-  const push = new PushHub(db, clock, bus);
+  const push = new PushHub(db, clock, bus, metrics);
   const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   const ctx: Context = {
     db,
@@ -174,6 +189,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       wrongPerPhone: config.limits.smsWrongPerPhone,
     }),
     push,
+    metrics,
     seeder,
     jobs,
     attendanceCache: new ReadCache(db, undefined, {
@@ -192,6 +208,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ),
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
+  const lifecycle: Lifecycle = { shuttingDown: false };
+  closeGracefully(app, lifecycle, options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();
@@ -199,6 +217,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   registerJsonBody(app);
+  registerHealth(app, { db, redis: shared.redis, lifecycle });
 
   // Set by the session hook of the routes that need one; those are the only readers.
   app.decorateRequest('caller', null as unknown as SessionUser);

@@ -34,6 +34,10 @@ export interface Settings {
   redisUrl?: string;
   trustProxy?: string[] | number;
   requestTimeoutMs?: number;
+  /** How long requests in flight may take to finish after SIGTERM or SIGINT. */
+  shutdownGraceMs?: number;
+  /** Token that /metrics asks for; without it there is no /metrics. */
+  metricsToken?: string;
 }
 
 /** TRUST_PROXY: a hop count, or the proxies' addresses (and CIDR ranges) separated by commas. */
@@ -85,5 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     redisUrl: env.REDIS_URL || undefined,
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
+    shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

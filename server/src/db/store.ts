@@ -108,6 +108,9 @@ function openPostgres(url: string, poolSize: number): Store {
     max: poolSize,
     types: { getTypeParser: parseType },
   });
+  // An idle connection that the database drops (a restart, a failover) is taken out of the
+  // pool and replaced on the next query; unheard, its error would end the process.
+  pool.on('error', () => {});
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     kysely,
