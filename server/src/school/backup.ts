@@ -9,6 +9,8 @@ export class BackupError extends Error {}
 
 /** How long the backup waits for a moment when no write holds the file's lock. */
 const BUSY_TIMEOUT_MS = 5000;
+/** A step of the backup that copies every remaining page. */
+const ALL_PAGES = 0x7fffffff;
 
 /** Refuses files that are not a whole database of this server. */
 function checkCopy(file: string): void {
@@ -45,7 +47,7 @@ export async function backupDatabase(dataDir: string, target: string): Promise<{
     rmSync(partial, { force: true });
     // Every page in one step: the copy is the snapshot of one read, never restarted by a
     // write that lands meanwhile (in WAL mode the writers go on).
-    await db.backup(partial, { progress: () => 0 });
+    await db.backup(partial, { progress: () => ALL_PAGES });
   } catch (err) {
     rmSync(partial, { force: true });
     throw new BackupError(`backup failed: ${(err as Error).message}`, { cause: err });
@@ -97,7 +99,7 @@ export async function restoreDatabase(
   rmSync(incoming, { force: true });
   const copy = new Database(source, { readonly: true });
   try {
-    await copy.backup(incoming, { progress: () => 0 });
+    await copy.backup(incoming, { progress: () => ALL_PAGES });
   } finally {
     copy.close();
   }
