@@ -86,6 +86,8 @@ export interface BuildOptions {
   metricsToken?: string;
   /** How long requests in flight may take to finish once the server is closing. */
   shutdownGraceMs?: number;
+  /** How long a closing server still takes connections after its readiness turned false. */
+  shutdownDrainMs?: number;
   /** Where Fastify's request log goes (one JSON line per request); standard output if unset. */
   logStream?: NodeJS.WritableStream;
 }
@@ -209,7 +211,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
   const lifecycle: Lifecycle = { shuttingDown: false };
-  closeGracefully(app, lifecycle, options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
+  closeGracefully(app, lifecycle, {
+    graceMs: options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS,
+    drainMs: options.shutdownDrainMs ?? 0,
+  });
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();

@@ -22,6 +22,7 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,
   shutdownGraceMs: settings.shutdownGraceMs,
+  shutdownDrainMs: settings.shutdownDrainMs,
   metricsToken: settings.metricsToken,
   logger: true,
 });

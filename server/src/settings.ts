@@ -36,6 +36,8 @@ export interface Settings {
   requestTimeoutMs?: number;
   /** How long requests in flight may take to finish after SIGTERM or SIGINT. */
   shutdownGraceMs?: number;
+  /** How long a closing server still takes connections after its readiness turned false. */
+  shutdownDrainMs?: number;
   /** Token that /metrics asks for; without it there is no /metrics. */
   metricsToken?: string;
 }
@@ -90,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
     shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
+    shutdownDrainMs: positiveInt(env.SHUTDOWN_DRAIN_MS, 'SHUTDOWN_DRAIN_MS'),
     metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

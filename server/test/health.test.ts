@@ -139,6 +139,16 @@ describe('graceful close', () => {
     await closed;
   });
 
+  it('turns readiness false first and still answers during the drain time', async () => {
+    const api = await startApi({ shutdownDrainMs: 300 });
+    const closed = api.close();
+    const ready = await api.get('/health/ready');
+    expect(ready).toMatchObject({ status: 503, body: { data: { shuttingDown: true } } });
+    expect((await api.get('/health/live')).status).toBe(200);
+    await closed;
+    await expect(fetch(`${api.url}/health/live`)).rejects.toThrow();
+  });
+
   it('cuts a request that outlasts the grace period', async () => {
     const api = await startApi({ shutdownGraceMs: 200 });
     const socket = createConnection(Number(new URL(api.url).port), '127.0.0.1');

@@ -105,10 +105,11 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
   let instances: Instance[];
   const up = [true, true];
   let turn = 0;
+  let checks: NodeJS.Timeout | undefined;
 
   /**
-   * The balancer: the next instance that is up; a refused connection (nothing was accepted)
-   * goes to the other one, and the refusing instance is out until it is started again.
+   * The balancer: the next instance whose health check passed; a refused connection (nothing
+   * was accepted) goes to the other one.
    */
   async function balanced(method: string, path: string, body?: unknown, token?: string) {
     for (let tries = 0; ; tries++) {
@@ -119,13 +120,13 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
       } catch (err) {
         const code = (err as { code?: string }).code;
         if (code !== 'ECONNREFUSED' || tries > 20) throw err;
-        // Taken out until its health check passes again.
         up[index] = false;
         figures.refusedAndRetried++;
         await new Promise((r) => setTimeout(r, 20));
       }
     }
   }
+  const failures: string[] = [];
   const figures = { sent: 0, failed: 0, refusedAndRetried: 0, reconnects: 0, gateReads: 0 };
 
   beforeAll(async () => {
@@ -136,13 +137,24 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
       PAYMENT_SANDBOX_KEY: 'rolling-restart-key',
       HOST: '127.0.0.1',
       SHUTDOWN_GRACE_MS: '5000',
+      SHUTDOWN_DRAIN_MS: '500',
       SEED_SCHOOLS: '3',
     };
     instances = [new Instance(await freePort(), env), new Instance(await freePort(), env)];
     await instances[0].start();
     await instances[1].start();
+    // The balancer's health checks, every 100 ms.
+    checks = setInterval(() => {
+      instances.forEach((instance, i) => {
+        send(instance.port, 'GET', '/health/ready').then(
+          (reply) => (up[i] = reply.status === 200),
+          () => (up[i] = false),
+        );
+      });
+    }, 100);
   }, 60_000);
   afterAll(async () => {
+    clearInterval(checks);
     await Promise.all(instances.map((i) => i.stop()));
     await database.drop();
   });
@@ -238,10 +250,13 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
           const { reply } = gate
             ? await balanced('POST', '/dev/gate', { rfidCode: parent.tag })
             : await balanced('GET', '/api/user/info', undefined, parent.token);
-          if (reply.status !== 200 || reply.body.success !== true) figures.failed++;
-          else if (gate) figures.gateReads++;
-        } catch {
+          if (reply.status !== 200 || reply.body.success !== true) {
+            figures.failed++;
+            failures.push(`${reply.status} ${JSON.stringify(reply.body)}`);
+          } else if (gate) figures.gateReads++;
+        } catch (err) {
           figures.failed++;
+          failures.push(String((err as { code?: string }).code ?? err));
         }
       }
     };
@@ -250,7 +265,6 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(await instances[1].stop()).toBe(0);
     await instances[1].start();
-    up[1] = true;
     await new Promise((r) => setTimeout(r, 1500));
     run.loading = false;
     await Promise.all(workers);
@@ -286,7 +300,7 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
         `${figures.refusedAndRetried} connections refused and sent to the other instance, ` +
         `${figures.reconnects} push streams told to reconnect`,
     );
-    expect(figures.failed).toBe(0);
+    expect(failures).toEqual([]);
     expect(figures.reconnects).toBeGreaterThan(0);
     expect(figures.sent).toBeGreaterThan(100);
   }, 60_000);

@@ -99,14 +99,15 @@ export async function registerMetrics(
     defaultMetrics: { enabled: true, register: metrics.registry },
     clearRegisterOnInit: false,
     routeMetrics: {
-      enabled: true,
+      // The histogram's buckets give the percentiles; a summary would cost every request more.
+      enabled: { histogram: true, summary: false },
       // Addresses that match no route are counted as one, not one series per address.
       registeredRoutesOnly: false,
       invalidRouteGroup: '__unknown__',
       routeBlacklist: ['/metrics', '/health/live', '/health/ready'],
       overrides: {
         histogram: { name: 'http_request_duration_seconds', registers: [metrics.registry] },
-        summary: { name: 'http_request_summary_seconds', registers: [metrics.registry] },
+        summary: { registers: [metrics.registry] },
       },
     },
   });

@@ -16,7 +16,7 @@ export interface Notification {
 }
 
 /** A comment on every open stream this often; a balancer's idle timeout must be longer. */
-export const KEEP_ALIVE_MS = 25_000;
+const KEEP_ALIVE_MS = 25_000;
 /** The wait before a stream ended by a shutdown is opened again, and its random spread. */
 const RECONNECT_MS = 500;
 const RECONNECT_SPREAD_MS = 2000;
