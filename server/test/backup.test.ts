@@ -76,7 +76,9 @@ describe('backup and restore', () => {
       await api.close();
     }
     expect(result.code, result.out).toBe(0);
-    expect(JSON.parse(result.out.trim().split('\n').pop()!)).toMatchObject({ ok: true });
+    expect(JSON.parse(result.out.trim().split('\n').pop()!)).toMatchObject({
+      backup: join(dataDir, 'copy.sqlite'),
+    });
     const copy = devicesIn(join(dataDir, 'copy.sqlite'));
     for (const rid of before) expect(copy.has(rid)).toBe(true);
     // Writes went on during the backup: the live database has more than the copy.
