@@ -28,6 +28,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
 import { JPushClient, type JPushSettings } from './push/jpush';
 import { OutboxWorker } from './push/outbox-worker';
+import * as outbox from './db/push-outbox';
 import { gateCleanUpJob } from './jobs/gate-clean-up';
 import { type CachedPage, ReadCache } from './read-cache';
 import { accountRoutes, passwordTry } from './routes/accounts';
@@ -180,7 +181,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const { bus } = shared;
   app.addHook('onClose', () => shared.close());
   if (options.logger) logRequests(app);
-  const metrics = createMetrics();
+  const metrics = createMetrics({ backlog: () => outbox.backlog(db), clock });
   await registerMetrics(app, metrics, options.metricsToken);
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setSecurityHeaders(app);
@@ -201,6 +202,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     jpush: options.jpush && new JPushClient(options.jpush),
     clock,
     log,
+    metrics,
   });
   const ctx: Context = {
     db,

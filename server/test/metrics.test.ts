@@ -96,5 +96,8 @@ describe('metrics', () => {
     expect(delta('tavrin_payments_total', { provider: 'wechat', outcome: 'paid' })).toBe(1);
     expect(value(after, 'http_request_duration_seconds_bucket', { le: '+Inf' })).toBeGreaterThan(0);
     expect(value(after, 'process_resident_memory_bytes')).toBeGreaterThan(0);
+    // The gate read's notification has left the outbox.
+    expect(after).toMatch(/^tavrin_outbox_depth 0$/m);
+    expect(after).toMatch(/^tavrin_outbox_oldest_age_seconds 0$/m);
   });
 });

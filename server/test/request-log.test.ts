@@ -16,6 +16,7 @@ import {
 describe('request log', () => {
   it('holds one JSON line per request and none of the secrets', async () => {
     const lines: string[] = [];
+    const otherLines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
         lines.push(...chunk.toString().split('\n').filter(Boolean));
@@ -30,7 +31,7 @@ describe('request log', () => {
       // Development mode prints SMS codes on purpose (in place of sending them); the other
       // lines of this log are searched too.
       log: (line) => {
-        if (!line.startsWith('SMS code for')) lines.push(line);
+        if (!line.startsWith('SMS code for')) otherLines.push(line);
       },
     });
     const secrets = new Set<string>([DEMO_PASSWD, 'tavrin123', paymentKey, DEMO_MOBILE]);
@@ -72,7 +73,7 @@ describe('request log', () => {
       await api.close();
     }
 
-    const log = lines.join('\n');
+    const log = [...lines, ...otherLines].join('\n');
     for (const secret of secrets) expect(log, `log holds ${secret}`).not.toContain(secret);
 
     const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);

@@ -24,9 +24,16 @@ export interface Metrics {
   outboxAgeSeconds: Gauge;
 }
 
-export function createMetrics(): Metrics {
+/** What the outbox gauges read when they are scraped. */
+export interface OutboxBacklog {
+  backlog(): Promise<{ depth: number; oldestAt: number | null }>;
+  clock(): number;
+}
+
+export function createMetrics(outbox?: OutboxBacklog): Metrics {
   const registry = new Registry();
   const registers = [registry];
+  const backlog = async () => (outbox ? outbox.backlog() : { depth: 0, oldestAt: null });
   return {
     registry,
     rateLimited: new Counter({
@@ -63,11 +70,18 @@ export function createMetrics(): Metrics {
       name: 'tavrin_outbox_depth',
       help: 'Notifications waiting in the outbox',
       registers,
+      async collect() {
+        this.set((await backlog()).depth);
+      },
     }),
     outboxAgeSeconds: new Gauge({
       name: 'tavrin_outbox_oldest_age_seconds',
       help: 'Age of the oldest notification waiting in the outbox',
       registers,
+      async collect() {
+        const { oldestAt } = await backlog();
+        this.set(oldestAt === null || !outbox ? 0 : (outbox.clock() - oldestAt) / 1000);
+      },
     }),
   };
 }
