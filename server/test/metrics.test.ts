@@ -1,6 +1,8 @@
 // /metrics after a known set of requests: only with its token, and with the counts of
 // requests by route and status, rate-limit refusals, web push deliveries and payments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { gateDatabase, parentWithStream, school, startGateApi } from './gate-helpers';
 import { openEventStream, registerDevice, startApi, type TestApi } from './helpers';
 
 const TOKEN = 'metrics-test-token';
@@ -99,5 +101,29 @@ describe('metrics', () => {
     // The gate read's notification has left the outbox.
     expect(after).toMatch(/^tavrin_outbox_depth 0$/m);
     expect(after).toMatch(/^tavrin_outbox_oldest_age_seconds 0$/m);
+  });
+
+  it('counts the reads of the gates by result', async () => {
+    const database = await gateDatabase();
+    const gateApi = await startGateApi(database, { metricsToken: TOKEN });
+    try {
+      const family = await parentWithStream(gateApi);
+      family.stream.close();
+      const gate = await gateApi.gateFor(family.badges[0]);
+      const at = school.dateTime(Date.now());
+      const first = { id: randomUUID(), rfidCode: family.badges[0], at };
+      await gateApi.send(gate, [first, { id: randomUUID(), rfidCode: 'NO-SUCH-BADGE', at }]);
+      await gateApi.send(gate, [first]);
+      const res = await fetch(`${gateApi.url}/metrics`, {
+        headers: { Authorization: `Bearer ${TOKEN}` },
+      });
+      const text = await res.text();
+      expect(value(text, 'tavrin_gate_reads_total', { result: 'accepted' })).toBe(1);
+      expect(value(text, 'tavrin_gate_reads_total', { result: 'duplicate' })).toBe(1);
+      expect(value(text, 'tavrin_gate_reads_total', { result: 'unknown' })).toBe(1);
+    } finally {
+      await gateApi.close();
+      await database.drop();
+    }
   });
 });
