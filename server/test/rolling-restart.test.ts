@@ -18,6 +18,15 @@ if (!redisUrl || !databaseUrl)
 
 const PASSWD = '20fd95db1c6f546244721eeb1e75e407';
 
+/** A fixed-offset zone where it is now about three in the afternoon. */
+function afternoonZone(): string {
+  let offset = 15 - new Date().getUTCHours();
+  if (offset < -12) offset += 24;
+  if (offset > 14) offset -= 24;
+  // Etc/GMT zones count the other way: Etc/GMT-8 is eight hours ahead of UTC.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -139,6 +148,10 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
       SHUTDOWN_GRACE_MS: '5000',
       SHUTDOWN_DRAIN_MS: '500',
       SEED_SCHOOLS: '3',
+      // The afternoon at the school, where every read moves the day's exit, and a passage
+      // for every read: each read notifies the parent.
+      SCHOOL_TIME_ZONE: afternoonZone(),
+      GATE_REPEAT_MINUTES: '0',
     };
     instances = [new Instance(await freePort(), env), new Instance(await freePort(), env)];
     await instances[0].start();
@@ -269,7 +282,9 @@ describe.skipIf(!redisUrl || !databaseUrl)('rolling restart', () => {
     run.loading = false;
     await Promise.all(workers);
 
-    // Every stream is open again: a gate read for each parent reaches it.
+    // Every stream is open again: a gate read for each parent reaches it (a second after the
+    // load's last reads, so that it moves the exit time).
+    await new Promise((r) => setTimeout(r, 1100));
     for (const parent of parents) {
       const before = parent.events.filter((e) => e === 'notification').length;
       await balanced('POST', '/dev/gate', { rfidCode: parent.tag });
