@@ -1,9 +1,9 @@
-// How the server closes: readiness turns false, and after the drain time (for a balancer to
-// see it and send new requests elsewhere; requests meanwhile are served) the listening socket
-// stops taking connections, requests in flight finish (and requests already on an open connection are
-// still served, with Connection: close), idle connections are closed as they fall idle, and
-// after the grace period whatever is still open is cut. The close hooks that follow (push
-// streams, jobs, the database) run once every connection has ended.
+// How the server closes: readiness turns false; after the drain time (for a balancer to see
+// it and send new requests elsewhere; requests meanwhile are served) the push streams end and
+// the listening socket stops taking connections. Requests in flight finish (and requests on
+// a connection already open are still served, with Connection: close), idle connections are
+// closed as they fall idle, and after the grace period whatever is still open is cut. The
+// jobs and the database close once every connection has ended.
 import type { FastifyInstance } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Lifecycle } from './health';
