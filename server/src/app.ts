@@ -1,4 +1,5 @@
-// Builds the reference API server: database, services, routes, error replies, files.
+// Builds the reference API server: settings, database, services, then the HTTP side in its
+// order (body parser, error replies, headers, CORS, limits, routes, files).
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -11,19 +12,18 @@ import { prepareDatabase } from './db/migrate';
 import * as devices from './db/push-devices';
 import { openStore } from './db/store';
 import { Seeder } from './db/seed';
-import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
 import { trustedProxies } from './http/client-address';
-import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
+import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
+import { registerFileRoutes } from './http/file-routes';
+import { registerJsonBody } from './http/json-body';
 import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
-import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
-import { fileUnder, StaticFiles } from './http/static-files';
-import { BAD_BODY } from './input';
+import { setSecurityHeaders } from './http/security-headers';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
 import { type CachedPage, ReadCache } from './read-cache';
-import { accountRoutes, passwordTry } from './routes/accounts';
+import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -82,24 +82,8 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 64 * 1024;
 const REQUEST_TIMEOUT_MS = 15_000;
-const STATIC_DIR = join(SERVER_ROOT, 'static');
-/** Paths of the API; they never fall back to the app's index.html. */
-const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
-
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
 const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
-
-/** The value with every object member whose value is null left out (array elements stay). */
-function dropNullMembers(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(dropNullMembers);
-  if (typeof value !== 'object' || value === null) return value;
-  // fromEntries defines own members, so a member named "__proto__" stays a plain member.
-  return Object.fromEntries(
-    Object.entries(value)
-      .filter(([, member]) => member !== null)
-      .map(([key, member]) => [key, dropNullMembers(member)]),
-  );
-}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
@@ -172,6 +156,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     : inProcess;
   const { bus } = shared;
   app.addHook('onClose', () => shared.close());
+  registerJsonBody(app);
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setSecurityHeaders(app);
   await registerCors(app, config.appOrigins);
@@ -197,14 +182,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       sizeOf: pageBytes,
     }).share(bus, 'attendance'),
     contentCache: new ReadCache(db),
-    loginFailures: new LoginFailures(
-      app,
-      config.limits,
-      (req) =>
-        req.caller
-          ? { account: req.caller.mobile, device: req.caller.device }
-          : passwordTry(req.body),
-      (account, device) => devices.isLinkedToMobile(db, device, account),
+    loginFailures: new LoginFailures(app, config.limits, (account, device) =>
+      devices.isLinkedToMobile(db, device, account),
     ),
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
@@ -212,26 +191,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     await jobs.stop();
     await db.close();
-  });
-
-  // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
-  // whose value is null counts as absent.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      const value: unknown = JSON.parse(text);
-      // Most bodies have no null at all; only those are walked.
-      done(null, text.includes('null') ? dropNullMembers(value) : value);
-    } catch {
-      done(new ApiError(BAD_BODY), undefined);
-    }
-  });
-  // A route with a body schema reads an absent body as an empty object.
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined || req.body === null) req.body = {};
-    done();
   });
 
   // Set by the session hook of the routes that need one; those are the only readers.
@@ -251,38 +210,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(routes, { ctx });
   }
 
-  const files = new StaticFiles();
-  app.get('/private.html', async (req, reply) => {
-    allowAppFrames(reply, config.appOrigins);
-    await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
-  });
-  app.get('/static/*', async (req, reply) => {
-    const file = fileUnder(STATIC_DIR, req.url.slice('/static'.length));
-    if (!file || !(await files.send(req, reply, file, 'public, max-age=86400'))) {
-      return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
-    }
-  });
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if (
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      config.webDir &&
-      !API_PREFIX.test(path)
-    ) {
-      const file = fileUnder(config.webDir, path);
-      const cache = path.startsWith('/assets/')
-        ? 'public, max-age=31536000, immutable'
-        : 'public, max-age=3600';
-      if (file && path !== '/' && (await files.send(req, reply, file, cache))) return;
-      // Any other page address is the app's: its index.html routes it.
-      const index = join(config.webDir, 'index.html');
-      if (!path.startsWith('/assets/') && (await files.send(req, reply, index, 'no-cache'))) {
-        return;
-      }
-    }
-    return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
-  });
+  registerFileRoutes(app, { webDir: config.webDir, appOrigins: config.appOrigins });
 
   await app.ready();
   await shared.ready();

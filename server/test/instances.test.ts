@@ -54,7 +54,7 @@ describe.skipIf(!redisUrl)('two instances', () => {
     b = await startApi(options);
   });
   afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()]);
+    await Promise.all([a.close(), b.close()]);
     await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -186,7 +186,7 @@ describe.skipIf(!redisUrl || !databaseUrl)('a second instance on one PostgreSQL'
     database = await testDatabase(databaseUrl!);
     shared.databaseUrl = database.url;
   });
-  afterAll(() => database?.drop());
+  afterAll(() => database.drop());
 
   it('is refused without Redis or a payment key, whichever started first', async () => {
     const first = await startApi(shared);

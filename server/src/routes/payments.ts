@@ -174,7 +174,7 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
         url: NOTIFY_PATHS[order.payType as 1 | 2],
         payload: { ...fields, sign: sign(fields, config.paymentKey) },
       });
-      const reply = delivered.json() as { success?: boolean };
+      const reply = delivered.json<{ success?: boolean }>();
       // The provider refuses to take money for an order that is already settled.
       if (reply.success !== true) result = 'fail';
     }
