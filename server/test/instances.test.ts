@@ -180,13 +180,13 @@ describe.skipIf(!redisUrl)('two instances', () => {
 });
 
 describe.skipIf(!redisUrl || !databaseUrl)('a second instance on one PostgreSQL', () => {
-  let database: Awaited<ReturnType<typeof testDatabase>>;
+  let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
   const shared = { databaseUrl: '', redisUrl, paymentKey: 'shared-test-key' };
   beforeAll(async () => {
     database = await testDatabase(databaseUrl!);
     shared.databaseUrl = database.url;
   });
-  afterAll(() => database.drop());
+  afterAll(() => database?.drop());
 
   it('is refused without Redis or a payment key, whichever started first', async () => {
     const first = await startApi(shared);

@@ -69,20 +69,32 @@ export class PushHub {
     const row = await devices.deviceByRid(this.db, rid);
     if (!row) return false;
     if (userId !== undefined && row.userId === userId) return true;
-    if (secret === undefined || row.secretHash === null) return false;
+    return this.secretMatches(row, secret);
+  }
+
+  private secretMatches(
+    row: { secretHash: string | null } | undefined,
+    secret: string | undefined,
+  ): boolean {
+    if (!row || secret === undefined || row.secretHash === null) return false;
     return timingSafeEqual(sha256(secret), Buffer.from(row.secretHash, 'hex'));
   }
 
   /**
-   * Links a registered device to the parent who logged in on it. Unknown IDs are ignored,
-   * and so is a device linked to another parent whose live session was issued to it.
+   * Links a registered device to the parent who logged in on it. Unknown IDs are ignored.
+   * A device linked to another parent whose live session was issued to it stays with that
+   * parent, unless the login shows the device's secret: then it is the device itself, whose
+   * previous parent has logged out on it (even if that logout never reached the server).
    */
-  async linkDevice(rid: string | undefined, userId: number): Promise<void> {
-    if (rid) await devices.linkDevice(this.db, rid, userId, this.clock());
+  async linkDevice(rid: string | undefined, userId: number, secret?: string): Promise<void> {
+    if (!rid) return;
+    const proven = this.secretMatches(await devices.deviceByRid(this.db, rid), secret);
+    await devices.linkDevice(this.db, rid, userId, this.clock(), proven);
   }
 
+  /** Unlinks the device from the parent, unless the parent still has a live session on it. */
   async unlinkDevice(rid: string | undefined, userId: number): Promise<void> {
-    if (rid) await devices.unlinkDevice(this.db, rid, userId);
+    if (rid) await devices.unlinkDevice(this.db, rid, userId, this.clock());
   }
 
   /** Takes over an HTTP response as the event stream of a device. */

@@ -17,6 +17,7 @@ export const PASSWORD_MAX = 128;
 
 export const schemas = {
   device: text('推送标识', { max: 128, allowEmpty: true }),
+  deviceSecret: text('推送密钥', { max: 128, allowEmpty: true }),
   code: text('验证码', { max: 16 }),
   smsType: int('验证码类型'),
   password: (title: string) => text(title, { max: PASSWORD_MAX }),
@@ -24,8 +25,13 @@ export const schemas = {
 
 type UserRow = NonNullable<Awaited<ReturnType<typeof accounts.userByMobile>>>;
 
-interface LoginBody {
+/** The device a login comes from: its push ID and, where it has one, the ID's secret. */
+interface DeviceBody {
   jgUniqueCode?: string;
+  jgSecret?: string;
+}
+
+interface LoginBody extends DeviceBody {
   account: string;
   passwd: string;
 }
@@ -36,10 +42,10 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const smsOfServer = new Limiter(app, 'sms-total', limits.smsTotal, () => 'all');
 
   /** Records the device, issues a token and answers the user record with it. */
-  async function loggedIn(user: UserRow, jgUniqueCode: string | undefined) {
+  async function loggedIn(user: UserRow, { jgUniqueCode, jgSecret }: DeviceBody) {
     if (jgUniqueCode) {
       await accounts.setUserDevice(db, user.id, jgUniqueCode);
-      await push.linkDevice(jgUniqueCode, user.id);
+      await push.linkDevice(jgUniqueCode, user.id, jgSecret || undefined);
     }
     const token = await tokens.issue(user.id, jgUniqueCode);
     const { password: _password, ...record } = user;
@@ -74,6 +80,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         body: object(
           {
             jgUniqueCode: schemas.device,
+            jgSecret: schemas.deviceSecret,
             account: text('账户名', { max: 32 }),
             passwd: schemas.password('密码'),
           },
@@ -90,29 +97,35 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         return (await verifyPassword(passwd, found?.password)) ? found : undefined;
       });
       if (!user) throw new ApiError(BAD_LOGIN);
-      return loggedIn(user, jgUniqueCode);
+      return loggedIn(user, req.body);
     },
   );
 
-  app.post<{ Body: { jgUniqueCode?: string; phone: string; code: string; type: number } }>(
+  app.post<{ Body: DeviceBody & { phone: string; code: string; type: number } }>(
     '/api/user/smscode/login',
     {
       ...perClient(limits.smsChecksPerClient),
       schema: {
         body: object(
-          { jgUniqueCode: schemas.device, phone, code: schemas.code, type: schemas.smsType },
+          {
+            jgUniqueCode: schemas.device,
+            jgSecret: schemas.deviceSecret,
+            phone,
+            code: schemas.code,
+            type: schemas.smsType,
+          },
           ['phone', 'code', 'type'],
         ),
       },
     },
     async (req) => {
-      const { jgUniqueCode, phone: mobile, code, type } = req.body;
+      const { phone: mobile, code, type } = req.body;
       if (type !== SmsType.login) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is known.
       await sms.verify(mobile, SmsType.login, code);
       const user = await accounts.userByMobile(db, mobile);
       if (!user) throw new ApiError(MOBILE_UNKNOWN);
-      return loggedIn(user, jgUniqueCode);
+      return loggedIn(user, req.body);
     },
   );
 
