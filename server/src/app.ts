@@ -31,7 +31,7 @@ import { OutboxWorker } from './push/outbox-worker';
 import * as outbox from './db/push-outbox';
 import { gateCleanUpJob } from './jobs/gate-clean-up';
 import { type CachedPage, ReadCache } from './read-cache';
-import { accountRoutes, passwordTry } from './routes/accounts';
+import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -183,6 +183,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (options.logger) logRequests(app);
   const metrics = createMetrics({ backlog: () => outbox.backlog(db), clock });
   await registerMetrics(app, metrics, options.metricsToken);
+  registerJsonBody(app);
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setReplyHeaders(app, config.appOrigins);
   compressReplies(app);
@@ -225,14 +226,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       sizeOf: pageBytes,
     }).share(bus, 'attendance'),
     contentCache: new ReadCache(db),
-    loginFailures: new LoginFailures(
-      app,
-      config.limits,
-      (req) =>
-        (req.caller as SessionUser | null)
-          ? { account: req.caller.mobile, device: req.caller.device }
-          : passwordTry(req.body),
-      (account, device) => devices.isLinkedToMobile(db, device, account),
+    loginFailures: new LoginFailures(app, config.limits, (account, device) =>
+      devices.isLinkedToMobile(db, device, account),
     ),
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
@@ -250,7 +245,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await db.close();
   });
 
-  registerJsonBody(app);
   registerHealth(app, { db, redis: shared.redis, lifecycle });
 
   // Set by the session hook of the routes that need one; those are the only readers.

@@ -5,7 +5,6 @@ import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, phone, text } from '../http/body-schema';
-import type { PasswordTry } from '../http/login-failures';
 import { Limiter, perClient } from '../http/rate-limits';
 import { freeText } from '../text-rules';
 
@@ -35,12 +34,6 @@ interface DeviceBody {
 interface LoginBody extends DeviceBody {
   account: string;
   passwd: string;
-}
-
-/** The account and device a login body tries a password for. */
-export function passwordTry(body: unknown): PasswordTry {
-  const { account, jgUniqueCode } = body as Partial<LoginBody>;
-  return { account: account ?? '', device: jgUniqueCode || undefined };
 }
 
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -96,8 +89,9 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { account, passwd } = req.body;
-      const user = await loginFailures.attempt(req, async () => {
+      const { jgUniqueCode, account, passwd } = req.body;
+      const who = { account, device: jgUniqueCode || undefined };
+      const user = await loginFailures.attempt(req, who, async () => {
         const found = await accounts.userByMobile(db, account);
         // Unknown accounts cost the same hash as known ones.
         return (await verifyPassword(passwd, found?.password)) ? found : undefined;

@@ -44,7 +44,8 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       // the code valid for another try.
       const codeId = await sms.check(mobile, SmsType.changePassword, code);
       const stored = await accounts.passwordOf(db, userId);
-      const right = await ctx.loginFailures.attempt(req, async () =>
+      const who = { account: mobile, device: req.caller.device };
+      const right = await ctx.loginFailures.attempt(req, who, async () =>
         (await verifyPassword(oldPwd, stored)) ? true : undefined,
       );
       if (!right) throw new ApiError(OLD_PASSWORD_WRONG);
