@@ -38,8 +38,6 @@ it('a login after a logout that never arrived gets the device, without a secret 
   setPlatformForTests({ createPush: () => silentPush(rid) });
   resetUserModelForTests();
   resetChildrenModelForTests();
-  // The parent has accepted the privacy notice, without which the app starts no push service.
-  useUserModel().setIsAgreeProvider(true);
   const [first, second] = [await server.devParent(), await server.devParent()];
   const logIn = (mobile: string) =>
     startSession((device) =>
