@@ -8,6 +8,7 @@ import type { LoginFailures } from './http/login-failures';
 import type { Scheduler } from './jobs/once-per-period';
 import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
+import type { OutboxWorker } from './push/outbox-worker';
 import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock, SchoolTime } from './time';
 
@@ -36,6 +37,10 @@ export interface Context {
   sms: SmsCodes;
   push: PushHub;
   seeder: Seeder;
+  /** At most one notification per child and direction within this time. */
+  gateRepeatMs: number;
+  /** Delivers the notification outbox; woken after each commit that fills it. */
+  pushWorker: OutboxWorker;
   /** Scheduled work, each job run once per period across instances. */
   jobs: Scheduler;
   /**
