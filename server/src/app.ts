@@ -2,11 +2,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { SmsCodes } from './auth/sms';
+import { databaseSmsSecret, SmsCodes } from './auth/sms';
+import { LogSms, type SmsSender } from './auth/sms-senders';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
 import { openDatabase } from './db/database';
+import { PaymentQueries } from './db/payments';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
@@ -15,7 +17,10 @@ import { registerRateLimits } from './http/rate-limits';
 import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
+import { every, JobLeases } from './jobs/lease';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { paymentChannels, type PaymentSetup } from './payments/channels';
+import { DEFAULT_SETTLEMENT, Settlement, type SettlementOptions } from './payments/settlement';
 import { PushHub } from './push/hub';
 import { type CachedPage, ReadCache } from './read-cache';
 import { accountRoutes } from './routes/accounts';
@@ -45,8 +50,18 @@ export interface BuildOptions {
   /** Where SMS codes (in development) and internal errors are written. */
   log?: (line: string) => void;
   badgeQrHost?: string;
-  /** Key that signs payment notifications; random for this run when unset. */
+  /** Key that signs the payment sandbox's notifications; random for this run when unset. */
   paymentKey?: string;
+  /** The payment providers: the sandbox (default) or the live WeChat Pay and Alipay. */
+  payments?: PaymentSetup;
+  /** Order expiry and provider queries; the ones not given keep their defaults. */
+  settlement?: Partial<SettlementOptions>;
+  /** How often the expiry of unpaid orders runs (ms); 0 runs it only when called. */
+  expiryEveryMs?: number;
+  /** Where SMS codes go; the log by default. */
+  sms?: SmsSender;
+  /** Secret of the stored SMS codes' HMAC; one made for the database when unset. */
+  smsCodeSecret?: string;
   tokenTtlDays?: number;
   /** The server's clock, for tests that move time. */
   now?: Clock;
@@ -86,10 +101,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     dev: options.dev ?? process.env.NODE_ENV !== 'production',
     badgeQrHost: options.badgeQrHost ?? 'http://qr.tavrin.example',
     webDir: options.webDir,
-    paymentKey: options.paymentKey ?? randomBytes(32).toString('hex'),
-    wechatAppId: 'wx00000000000000a0',
-    wechatPartnerId: '1900000109',
-    alipayAppId: '2021000000000000',
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
   };
@@ -111,15 +122,32 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
 
   const push = new PushHub(db, clock);
+  const { channels, sandbox } = paymentChannels(
+    options.payments ?? { provider: 'sandbox' },
+    options.paymentKey ?? randomBytes(32).toString('hex'),
+    clock,
+  );
+  const settlement = new Settlement(new PaymentQueries(db), channels, clock, log, {
+    ...DEFAULT_SETTLEMENT,
+    ...options.settlement,
+  });
   const ctx: Context = {
     db,
     clock,
     config,
+    log,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
-    sms: new SmsCodes(db, clock, config.dev, log, {
-      perPhone: config.limits.smsPerPhone,
-      wrongPerPhone: config.limits.smsWrongPerPhone,
-    }),
+    sms: new SmsCodes(
+      db,
+      clock,
+      config.dev,
+      options.sms ?? new LogSms(log),
+      options.smsCodeSecret ?? databaseSmsSecret(db),
+      log,
+      { perPhone: config.limits.smsPerPhone, wrongPerPhone: config.limits.smsWrongPerPhone },
+    ),
+    settlement,
+    sandbox,
     push,
     seeder,
     attendanceCache: new ReadCache(db, undefined, {
@@ -128,7 +156,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     contentCache: new ReadCache(db),
   };
-  app.addHook('preClose', async () => push.close());
+  // Unpaid orders whose time is up are closed by one instance at a time.
+  const leases = new JobLeases(db, clock);
+  const expiryEveryMs = options.expiryEveryMs ?? 60_000;
+  const stopExpiry =
+    expiryEveryMs > 0
+      ? every(
+          expiryEveryMs,
+          () => leases.runOnce('expire-orders', 10 * 60_000, async () => void (await settlement.expire())),
+          log,
+        )
+      : () => {};
+  app.addHook('preClose', async () => {
+    stopExpiry();
+    return push.close();
+  });
   app.addHook('onClose', async () => db.close());
 
   // JSON bodies; an empty body counts as none (POSTs without parameters), and a member

@@ -5,6 +5,8 @@ import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 import type { Limits } from './limits';
+import type { SandboxPayments } from './payments/sandbox';
+import type { Settlement } from './payments/settlement';
 import type { PushHub } from './push/hub';
 import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock } from './time';
@@ -13,11 +15,6 @@ export interface ServerConfig {
   dev: boolean;
   badgeQrHost: string;
   webDir?: string;
-  /** Key of the payment notifications' HMAC signatures. */
-  paymentKey: string;
-  wechatAppId: string;
-  wechatPartnerId: string;
-  alipayAppId: string;
   limits: Limits;
   /** Origins of the native apps' web views. */
   appOrigins: string[];
@@ -29,6 +26,12 @@ export interface Context {
   config: ServerConfig;
   tokens: Tokens;
   sms: SmsCodes;
+  /** Settles orders from what their providers say; holds the payment channels. */
+  settlement: Settlement;
+  /** The development payment sandbox, when it is the payment provider. */
+  sandbox?: SandboxPayments;
+  /** Where internal faults and provider trouble are written. */
+  log: (line: string) => void;
   push: PushHub;
   seeder: Seeder;
   /**

@@ -1,9 +1,21 @@
 // Starts the reference server with the settings of the environment.
 import { buildServer } from './app';
+import { AliyunSms, LogSms } from './auth/sms-senders';
 import { DEMO_PARENTS, DEMO_PASSWORD } from './db/seed';
 import { settingsFromEnv } from './settings';
 
-const settings = settingsFromEnv();
+let settings;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  // A setting that is wrong or missing stops the start with what to set.
+  console.error((err as Error).message);
+  process.exit(1);
+}
+const log = (line: string) => console.log(line);
+if (!settings.dev && settings.sms.provider === 'log') {
+  console.warn('Warning: SMS_PROVIDER=log in production: SMS codes are written to the log, not sent');
+}
 const app = await buildServer({
   dataDir: settings.dataDir,
   dev: settings.dev,
@@ -11,12 +23,16 @@ const app = await buildServer({
   webDir: settings.webDir,
   badgeQrHost: settings.badgeQrHost,
   paymentKey: settings.paymentKey,
+  payments: settings.payments,
+  settlement: { expireMs: settings.orderExpireMinutes * 60_000 },
+  sms: settings.sms.provider === 'aliyun' ? new AliyunSms(settings.sms) : new LogSms(log),
+  smsCodeSecret: settings.smsCodeSecret,
   tokenTtlDays: settings.tokenTtlDays,
   limits: settings.limits,
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,
   appOrigins: settings.appOrigins,
-  log: (line) => console.log(line),
+  log,
 });
 const url = await app.listen({ port: settings.port, host: settings.host });
 // Production has no demo parents, so there is no demo login to print.

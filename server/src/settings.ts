@@ -1,7 +1,9 @@
 // Settings of the server, read from the environment with their defaults.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { smsSetupFromEnv, type SmsSetup } from './auth/sms-senders';
 import { limitsFromEnv, type Limits } from './limits';
+import { paymentSetupFromEnv, type PaymentSetup } from './payments/channels';
 
 export const SERVER_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,8 +20,14 @@ export interface Settings {
   webDir?: string;
   badgeQrHost: string;
   seedSchools?: number;
-  /** Key that signs payment notifications; a random one per start when unset. */
+  /** Key that signs the sandbox's payment notifications; a random one per start when unset. */
   paymentKey?: string;
+  payments: PaymentSetup;
+  /** Minutes an unpaid order can be paid before it is closed. */
+  orderExpireMinutes: number;
+  sms: SmsSetup;
+  /** Secret of the stored SMS codes' HMAC (required in production). */
+  smsCodeSecret?: string;
   tokenTtlDays: number;
   limits: Limits;
   busyTimeoutMs?: number;
@@ -37,7 +45,16 @@ function positiveInt(value: string | undefined, name: string): number | undefine
 const mebibytes = (n: number | undefined) => (n === undefined ? undefined : n * 1024 * 1024);
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const sms = smsSetupFromEnv(env, production);
+  if (production && !env.SMS_CODE_SECRET) {
+    throw new Error('SMS_CODE_SECRET is not set: production needs the secret of the SMS codes');
+  }
   return {
+    payments: paymentSetupFromEnv(env),
+    orderExpireMinutes: positiveInt(env.ORDER_EXPIRE_MINUTES, 'ORDER_EXPIRE_MINUTES') ?? 30,
+    sms,
+    smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     port: positiveInt(env.PORT, 'PORT') ?? 8787,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || join(SERVER_ROOT, 'data'),

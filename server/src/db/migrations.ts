@@ -158,4 +158,22 @@ export const migrations: string[] = [
   ALTER TABLE push_devices ADD COLUMN secret_hash TEXT;
   CREATE INDEX push_devices_created ON push_devices(created_at);
   `,
+  // Orders end: when the provider stops taking money for them, when the provider was last
+  // asked about them; scheduled work holds a lease so that one instance runs it at a time.
+  // SMS codes are kept as an HMAC under the server's secret (the old hashes become void).
+  `
+  ALTER TABLE orders ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN queried_at INTEGER;
+  CREATE INDEX orders_unpaid ON orders(status, expires_at);
+  CREATE TABLE job_leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  UPDATE sms_codes SET used = 1;
+  `,
 ];

@@ -87,7 +87,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       if (type !== SmsType.register && !registered) throw new ApiError(MOBILE_UNKNOWN);
       sms.checkSend(mobile);
       await smsOfServer.hit(req);
-      sms.send(mobile, type);
+      await sms.send(mobile, type);
       return ok();
     },
   );
@@ -174,13 +174,17 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const name = freeText(req.body.name, '家长姓名');
       if (type !== SmsType.register) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is taken.
-      sms.verify(mobile, SmsType.register, code);
+      const checked = sms.check(mobile, SmsType.register, code);
       if (byMobile.get(mobile)) throw new ApiError(MOBILE_TAKEN);
       const hash = await hashPassword(passwd);
       const at = formatDateTime(ctx.clock());
       let userId: number;
       try {
-        userId = Number(insertUser.run(mobile, name, hash, jg || null, at, at).lastInsertRowid);
+        // The code is spent with the account's write: if the write fails, it still works.
+        userId = db.transaction(() => {
+          checked.spend();
+          return Number(insertUser.run(mobile, name, hash, jg || null, at, at).lastInsertRowid);
+        })();
       } catch (err) {
         // Two registrations of one number at once: the second one meets the unique key.
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

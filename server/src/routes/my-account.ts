@@ -42,8 +42,13 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       if (mobile !== req.caller.mobile) throw new ApiError('手机号与当前账号不一致');
       const user = withPassword.get(req.caller.id) as UserRow;
       if (!(await verifyPassword(oldPwd, user.password))) throw new ApiError('原密码错误');
-      sms.verify(mobile, SmsType.changePassword, code);
-      setPassword.run(await hashPassword(newPwd), formatDateTime(ctx.clock()), user.id);
+      const checked = sms.check(mobile, SmsType.changePassword, code);
+      const hash = await hashPassword(newPwd);
+      // The code is spent with the new password's write: if the write fails, it still works.
+      ctx.db.transaction(() => {
+        checked.spend();
+        setPassword.run(hash, formatDateTime(ctx.clock()), user.id);
+      })();
       // Every other session ends, and its device no longer gets this parent's notifications.
       for (const device of tokens.revokeOthers(user.id, req.caller.tokenHash)) {
         if (device !== req.caller.device) push.unlinkDevice(device, user.id);

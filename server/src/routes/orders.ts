@@ -1,33 +1,24 @@
 // Fee payments: create an unpaid order with the SDK parameters, list and read one's own.
-// The status of an order is changed only by a signed payment notification (payments.ts).
+// The status of an order is changed only by what its provider says (payments/settlement.ts):
+// reading unpaid orders asks the provider about them.
 import type { RoutePlugin } from '../context';
-import { ApiError, compact, ok, paged } from '../envelope';
+import { ApiError, Code, compact, ok, paged } from '../envelope';
 import { int, object, paging, type Schema } from '../http/body-schema';
 import { requireSession } from '../http/session';
 import { pathId } from '../input';
-import { newOrderNo, newPrepayId, paymentResult } from '../payments/orders';
+import { amountCents } from '../payments/amount';
+import { newOrderNo, newPrepayId, PayType } from '../payments/orders';
+import { ProviderError } from '../payments/provider';
 import { ORDER_SELECT, orderRecord } from '../records';
 import { freeText } from '../text-rules';
 import { formatDateTime } from '../time';
 
 export const NO_ORDER = '订单不存在';
-export const MAX_AMOUNT_CENTS = 500_000;
+export const METHOD_UNAVAILABLE = '该支付方式暂不可用';
+export const PROVIDER_DOWN = '支付服务暂时不可用，请稍后重试';
 const REMARK_MAX = 200;
 
 type Row = Record<string, unknown>;
-
-/** The amount in fen: more than 0, at most 5000 yuan, at most two decimals. */
-export function amountCents(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    throw new ApiError('请输入金额');
-  }
-  if (value > MAX_AMOUNT_CENTS / 100) throw new ApiError('单笔支付金额最高不能超过5000元');
-  const cents = Math.round(value * 100);
-  if (Math.abs(cents - value * 100) > 1e-6 || cents === 0) {
-    throw new ApiError('金额最多保留两位小数');
-  }
-  return cents;
-}
 
 interface NewOrder {
   amount?: unknown;
@@ -67,7 +58,7 @@ interface OrderQuery {
 }
 
 export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { db, tokens } = ctx;
+  const { db, tokens, settlement } = ctx;
   requireSession(app, tokens);
   const serviceType = db.prepare(
     `SELECT t.id, t.name, p.name AS parentName,
@@ -76,8 +67,8 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   );
   const insert = db.prepare(
     `INSERT INTO orders (order_no, user_id, amount_cents, pay_type, pay_app_type, service_type,
-       service_type_name, status, remark, prepay_id, create_at, update_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+       service_type_name, status, remark, prepay_id, create_at, update_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   );
   const one = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ?`);
   const statusFilter = '(@status IS NULL OR o.status = @status)';
@@ -104,22 +95,28 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     if (remark.length > REMARK_MAX) throw new ApiError(`付款批注不能超过${REMARK_MAX}字`);
     const payType = b.payType;
     if (payType !== 1 && payType !== 2) throw new ApiError('支付方式选择错误');
+    const channel = settlement.channels[payType];
+    if (!channel) throw new ApiError(METHOD_UNAVAILABLE);
     const payAppType = b.payAppType;
 
     const now = ctx.clock();
-    const at = formatDateTime(now);
     const typeName = type.parentName ? `${type.parentName}-${type.name}` : type.name;
-    const order = {
-      orderNo: newOrderNo(now),
-      prepayId: newPrepayId(),
-      amountCents: cents,
-      payType,
-      payAppType,
-      subject: typeName,
-    };
+    const orderNo = newOrderNo(now);
+    const expiresAt = now + settlement.options.expireMs;
+    // The payment is made at the provider first: an order the parent cannot pay is not kept.
+    let params: Record<string, string>;
+    try {
+      params = await channel.prepare({ orderNo, amountCents: cents, subject: typeName, expiresAt });
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      ctx.log(`Payment of order ${orderNo} not created: ${err.message}`);
+      throw new ApiError(PROVIDER_DOWN, Code.unavailable);
+    }
+    const prepayId = payType === PayType.wechat ? params.prepayid : newPrepayId();
+    const at = formatDateTime(now);
     const id = Number(
       insert.run(
-        order.orderNo,
+        orderNo,
         req.caller.id,
         cents,
         payType,
@@ -127,13 +124,14 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
         type.id,
         typeName,
         remark,
-        order.prepayId,
+        prepayId,
         at,
         at,
+        expiresAt,
       ).lastInsertRowid,
     );
     const record = compact(orderRecord(one.get(id, req.caller.id) as Row));
-    return ok(paymentResult(order, ctx.config, now), record);
+    return ok({ payType, appType: payAppType, ...params, orderNo }, record);
   });
 
   app.post<{ Body: OrderQuery }>(
@@ -144,7 +142,13 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
       const user = req.caller.id;
       const status = search.EQ_status ?? null;
       const params = { user, status, limit, offset: (page - 1) * limit };
-      const rows = (sortBy.id === 'asc' ? pageAsc : pageDesc).all(params) as Row[];
+      const read = () => (sortBy.id === 'asc' ? pageAsc : pageDesc).all(params) as Row[];
+      let rows = read();
+      const unpaid = rows.filter((r) => r.status === 0).map((r) => Number(r.id));
+      if (unpaid.length > 0) {
+        await settlement.refresh(user, unpaid);
+        rows = read();
+      }
       const { n } = count.get({ user, status }) as { n: number };
       return paged(
         rows.map((r) => compact(orderRecord(r))),
@@ -156,8 +160,13 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   );
 
   app.get<{ Params: { id: string } }>('/api/order/get/:id', async (req) => {
-    const row = one.get(pathId(req.params.id, NO_ORDER), req.caller.id) as Row | undefined;
+    const id = pathId(req.params.id, NO_ORDER);
+    let row = one.get(id, req.caller.id) as Row | undefined;
     if (!row) throw new ApiError(NO_ORDER, 404);
+    if (row.status === 0) {
+      await settlement.refresh(req.caller.id, [id]);
+      row = one.get(id, req.caller.id) as Row;
+    }
     return ok(compact(orderRecord(row)));
   });
 };

@@ -1,0 +1,154 @@
+// Settling orders from what the payment providers say: their notifications, and the
+// queries made when the parent looks at an order and when an unpaid order's time is up.
+// Whatever the source, the same rules hold: the order must be of that channel, a payment
+// must be for the order's amount, a paid order stays paid, and a failed (closed) order
+// that was paid after all becomes paid and is logged for refund handling.
+import type { PaymentQueries, UnpaidRow } from '../db/payments';
+import { formatDateTime, type Clock } from '../time';
+import { OrderStatus } from './orders';
+import {
+  NotificationRefused,
+  type ChannelNotification,
+  type NotificationReply,
+  type PaymentChannels,
+  type PaymentState,
+  type RawNotification,
+  type SettleOutcome,
+} from './provider';
+
+export interface SettlementOptions {
+  /** How long the provider takes money for a new order. */
+  expireMs: number;
+  /** At most one provider query per order in this time. */
+  queryEveryMs: number;
+  /** How long after its expiry an unpaid order is still asked about when it is read. */
+  queryGraceMs: number;
+  /** How long a read waits for the provider's answers before it answers what it has. */
+  readWaitMs: number;
+}
+
+export const DEFAULT_SETTLEMENT: SettlementOptions = {
+  expireMs: 30 * 60_000,
+  queryEveryMs: 5_000,
+  queryGraceMs: 24 * 3_600_000,
+  readWaitMs: 3_000,
+};
+
+export class Settlement {
+  constructor(
+    private readonly queries: PaymentQueries,
+    readonly channels: PaymentChannels,
+    private readonly clock: Clock,
+    private readonly log: (line: string) => void,
+    readonly options: SettlementOptions,
+  ) {}
+
+  /** Applies what the provider says of an order; a notification's id is kept against replays. */
+  settle(payType: number, orderNo: string, state: PaymentState, notifyId?: string): SettleOutcome {
+    if (state.kind === 'pending') return 'unchanged';
+    const now = this.clock();
+    return this.queries.transaction(() => {
+      const order = this.queries.orderByNo(orderNo);
+      if (!order || order.payType !== payType) return 'no-order';
+      if (state.kind === 'paid' && state.cents !== order.amountCents) {
+        this.log(
+          `Payment of ${state.cents} fen for order ${orderNo} of ${order.amountCents} fen (trade ${state.tradeNo}): not applied`,
+        );
+        return 'amount-mismatch';
+      }
+      if (notifyId !== undefined && !this.queries.rememberNotification(notifyId, orderNo, now)) {
+        return 'duplicate';
+      }
+      const at = formatDateTime(now);
+      if (state.kind === 'closed') {
+        const done = this.queries.setStatus(order.id, OrderStatus.unpaid, OrderStatus.failed, at);
+        return done ? 'applied' : 'unchanged';
+      }
+      if (this.queries.setStatus(order.id, OrderStatus.unpaid, OrderStatus.paid, at)) {
+        return 'applied';
+      }
+      if (this.queries.setStatus(order.id, OrderStatus.failed, OrderStatus.paid, at)) {
+        this.log(
+          `Order ${orderNo} was paid after it was closed (trade ${state.tradeNo}): marked paid, check for a refund`,
+        );
+        return 'applied';
+      }
+      return 'unchanged';
+    });
+  }
+
+  /** Handles a provider's notification and gives the answer the provider expects. */
+  async notification(payType: 1 | 2, request: RawNotification): Promise<NotificationReply> {
+    const channel = this.channels[payType];
+    if (!channel) return { status: 404, contentType: 'text/plain', body: '' };
+    let note: ChannelNotification;
+    try {
+      note = await channel.readNotification(request);
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      this.log(`Payment notification refused (${payType === 1 ? 'WeChat Pay' : 'Alipay'}): ${reason}`);
+      return channel.reply('refused', err instanceof NotificationRefused ? reason : undefined);
+    }
+    return channel.reply(this.settle(payType, note.orderNo, note.state, note.notifyId));
+  }
+
+  /**
+   * Asks the providers about the caller's unpaid orders among `ids` that are still in their
+   * time, each at most once per `queryEveryMs`, and settles them by the answers; waits at
+   * most `readWaitMs` (later answers still settle their orders).
+   */
+  async refresh(user: number, ids: number[]): Promise<void> {
+    const now = this.clock();
+    const due = this.queries
+      .unpaidAmong(user, ids)
+      .filter((o) => now < o.expiresAt + this.options.queryGraceMs)
+      .filter((o) => this.channels[o.payType as 1 | 2])
+      .filter((o) => this.queries.claimQuery(o.id, now, this.options.queryEveryMs));
+    if (due.length === 0) return;
+    const answers = Promise.all(due.map((o) => this.queryAndSettle(o)));
+    let timer: NodeJS.Timeout | undefined;
+    const wait = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.options.readWaitMs);
+    });
+    await Promise.race([answers, wait]);
+    clearTimeout(timer);
+  }
+
+  /**
+   * Ends the unpaid orders whose time is up: paid ones found by the query are settled as
+   * paid, the others are closed at the provider and marked failed. Returns how many ended.
+   */
+  async expire(batch = 100): Promise<number> {
+    let ended = 0;
+    for (const order of this.queries.expired(this.clock(), batch)) {
+      const channel = this.channels[order.payType as 1 | 2];
+      try {
+        if (!channel) {
+          this.settle(order.payType, order.orderNo, { kind: 'closed' });
+          ended++;
+          continue;
+        }
+        const state = await channel.query(order.orderNo);
+        if (state.kind === 'paid') {
+          this.settle(order.payType, order.orderNo, state);
+        } else {
+          await channel.close(order.orderNo);
+          this.settle(order.payType, order.orderNo, { kind: 'closed' });
+        }
+        ended++;
+      } catch (err) {
+        this.log(`Expiry of order ${order.orderNo} failed, tried again later: ${String(err)}`);
+      }
+    }
+    return ended;
+  }
+
+  private async queryAndSettle(order: UnpaidRow): Promise<void> {
+    try {
+      const state = await this.channels[order.payType as 1 | 2]!.query(order.orderNo);
+      this.settle(order.payType, order.orderNo, state);
+    } catch (err) {
+      this.log(`Payment query of order ${order.orderNo} failed: ${String(err)}`);
+    }
+  }
+}
