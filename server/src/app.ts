@@ -163,7 +163,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     expiryEveryMs > 0
       ? every(
           expiryEveryMs,
-          () => leases.runOnce('expire-orders', 10 * 60_000, async () => void (await settlement.expire())),
+          () =>
+            leases.runOnce(
+              'expire-orders',
+              10 * 60_000,
+              async () => void (await settlement.expire()),
+            ),
           log,
         )
       : () => {};

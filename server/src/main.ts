@@ -14,7 +14,9 @@ try {
 }
 const log = (line: string) => console.log(line);
 if (!settings.dev && settings.sms.provider === 'log') {
-  console.warn('Warning: SMS_PROVIDER=log in production: SMS codes are written to the log, not sent');
+  console.warn(
+    'Warning: SMS_PROVIDER=log in production: SMS codes are written to the log, not sent',
+  );
 }
 const app = await buildServer({
   dataDir: settings.dataDir,

@@ -15,8 +15,10 @@ export const LOOSE_LIMITS: Limits = {
   refusalDelayMs: 0,
 };
 
+/** Starts one; `port` 0 takes any free one (a test whose providers must know it picks one). */
 export async function startTestServer(
   options: BuildOptions = {},
+  port = 0,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const app = await buildServer({
     dataDir: ':memory:',
@@ -25,6 +27,6 @@ export async function startTestServer(
     ...options,
     limits: { ...LOOSE_LIMITS, ...options.limits },
   });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = await app.listen({ port, host: '127.0.0.1' });
   return { url, close: () => app.close() };
 }

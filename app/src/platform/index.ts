@@ -5,6 +5,7 @@ import type { Platform } from './platform';
 import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
+import { setSandboxSession } from './web/payment-sandbox';
 import { webLifecycle } from './web/lifecycle';
 import { createWebPush } from './web/push';
 import { webScanner } from './web/scanner';
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
 
 /** The bridges in use; the web ones until `initPlatform` swaps in the native ones. */
 export const platform: Platform = webPlatform();
+setSandboxSession(() => platform.kvStore.getString(TOKEN_KEY));
 
 /**
  * Inside the Android/iOS shell, replaces every bridge by its native one (their code loads

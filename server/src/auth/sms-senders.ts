@@ -78,7 +78,8 @@ const ALIYUN_SETTINGS = [
   'ALIYUN_SMS_TEMPLATE_CODE',
 ] as const;
 
-export type SmsSetup = { provider: 'log'; explicit: boolean } | ({ provider: 'aliyun' } & AliyunSmsConfig);
+export type SmsSetup =
+  { provider: 'log'; explicit: boolean } | ({ provider: 'aliyun' } & AliyunSmsConfig);
 
 /**
  * The SMS setup of the environment. In production an SMS provider must be named: the

@@ -86,7 +86,11 @@ export class Alipay implements PaymentChannel {
   reply(outcome: SettleOutcome): NotificationReply {
     // Alipay resends until it reads "success".
     const done = outcome === 'applied' || outcome === 'duplicate' || outcome === 'unchanged';
-    return { status: 200, contentType: 'text/plain; charset=utf-8', body: done ? 'success' : 'fail' };
+    return {
+      status: 200,
+      contentType: 'text/plain; charset=utf-8',
+      body: done ? 'success' : 'fail',
+    };
   }
 
   async query(orderNo: string): Promise<PaymentState> {

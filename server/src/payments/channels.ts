@@ -7,8 +7,7 @@ import { SandboxPayments } from './sandbox';
 import { WechatPay, type WechatPayConfig } from './wechat-pay';
 
 export type PaymentSetup =
-  | { provider: 'sandbox' }
-  | { provider: 'live'; wechat?: WechatPayConfig; alipay?: AlipayConfig };
+  { provider: 'sandbox' } | { provider: 'live'; wechat?: WechatPayConfig; alipay?: AlipayConfig };
 
 export const NOTIFY_PATHS = {
   1: '/api/pay/notify/wechat',

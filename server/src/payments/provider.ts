@@ -50,12 +50,7 @@ export class NotificationRefused extends Error {}
 export class ProviderError extends Error {}
 
 export type SettleOutcome =
-  | 'applied'
-  | 'duplicate'
-  | 'unchanged'
-  | 'no-order'
-  | 'amount-mismatch'
-  | 'refused';
+  'applied' | 'duplicate' | 'unchanged' | 'no-order' | 'amount-mismatch' | 'refused';
 
 export interface PaymentChannel {
   /** The `payType` of the orders it serves (1 WeChat Pay, 2 Alipay). */

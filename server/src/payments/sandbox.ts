@@ -83,7 +83,11 @@ const MESSAGES: Record<Exclude<SettleOutcome, 'applied'>, string> = {
 
 function envelope(outcome: SettleOutcome, reason?: string): NotificationReply {
   const body = outcome === 'applied' ? ok() : failure(reason ?? MESSAGES[outcome]);
-  return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) };
+  return {
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(body),
+  };
 }
 
 /** How a payment ended at the sandbox, and whether the merchant closed it. */

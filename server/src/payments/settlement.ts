@@ -86,7 +86,9 @@ export class Settlement {
       note = await channel.readNotification(request);
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
-      this.log(`Payment notification refused (${payType === 1 ? 'WeChat Pay' : 'Alipay'}): ${reason}`);
+      this.log(
+        `Payment notification refused (${payType === 1 ? 'WeChat Pay' : 'Alipay'}): ${reason}`,
+      );
       return channel.reply('refused', err instanceof NotificationRefused ? reason : undefined);
     }
     return channel.reply(this.settle(payType, note.orderNo, note.state, note.notifyId));
