@@ -273,7 +273,8 @@ export class WechatPay implements PaymentChannel {
     if (res.status < 200 || res.status >= 300) {
       throw new ProviderError(`WeChat Pay answered ${res.status}: ${text.slice(0, 200)}`);
     }
-    const headers = Object.fromEntries(res.headers.entries());
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => (headers[name] = value));
     if (!this.signedByPlatform(headers, text)) {
       throw new ProviderError('WeChat Pay reply without a valid platform signature');
     }
