@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer, type BuildOptions } from '../../server/src/app';
-import { DB_FILE } from '../../server/src/db/database';
+import { DB_FILE } from '../../server/src/db/store';
 import { DEMO_PARENTS, DEMO_PASSWORD_HASH } from '../../server/src/db/seed';
 import { SERVER_ROOT } from '../../server/src/settings';
 

@@ -14,7 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db/database';
+import { prepareDatabase } from '../../server/src/db/migrate';
+import { openStore } from '../../server/src/db/store';
+import { SchoolTime } from '../../server/src/time';
 import { DEMO_PARENTS, DEMO_PASSWORD_HASH, Seeder } from '../../server/src/db/seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -161,12 +163,16 @@ async function flood(
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   const seedStart = performance.now();
-  const db = openDatabase(dataDir);
-  const seeder = new Seeder(db, Date.now);
-  seeder.seedDemo();
-  seeder.insertPupils(PUPILS);
-  const { n: rows } = db.prepare('SELECT count(*) AS n FROM attendance').get() as { n: number };
-  db.close();
+  const db = openStore({ dataDir });
+  const seeder = new Seeder(db, Date.now, new SchoolTime());
+  await prepareDatabase(db, (tx) => seeder.seedDemo(tx));
+  await seeder.insertPupils(PUPILS);
+  const { n } = await db.kysely
+    .selectFrom('attendance')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = Number(n);
+  await db.close();
   console.log(
     `Database: ${PUPILS + 4} pupils, ${rows} attendance rows (seeded in ${Math.round(performance.now() - seedStart)} ms)`,
   );

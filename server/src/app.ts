@@ -7,8 +7,8 @@ import { LogSms, type SmsSender } from './auth/sms-senders';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
-import { openDatabase } from './db/database';
-import { PaymentQueries } from './db/payments';
+import { prepareDatabase } from './db/migrate';
+import { openStore } from './db/store';
 import { Seeder } from './db/seed';
 import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
@@ -17,7 +17,7 @@ import { registerRateLimits } from './http/rate-limits';
 import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
 import { fileUnder, StaticFiles } from './http/static-files';
 import { BAD_BODY } from './input';
-import { every, JobLeases } from './jobs/lease';
+import { expireOrdersJob } from './jobs/expire-orders';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { paymentChannels, type PaymentSetup } from './payments/channels';
 import { DEFAULT_SETTLEMENT, Settlement, type SettlementOptions } from './payments/settlement';
@@ -34,11 +34,19 @@ import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
-import type { Clock } from './time';
+import { cleanUpJob } from './jobs/clean-up';
+import { Scheduler } from './jobs/once-per-period';
+import { SchoolTime, type Clock } from './time';
 
 export interface BuildOptions {
   /** Folder of tavrin.sqlite; ':memory:' for tests. */
   dataDir?: string;
+  /** A postgres:// address: the database is PostgreSQL's instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The school's time zone (IANA name); Asia/Shanghai when not given. */
+  timeZone?: string;
+  /** Scheduled jobs (clean-up); on unless turned off, as tests that move time do. */
+  jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
   /** Number of schools to seed into a new database. */
@@ -56,7 +64,7 @@ export interface BuildOptions {
   payments?: PaymentSetup;
   /** Order expiry and provider queries; the ones not given keep their defaults. */
   settlement?: Partial<SettlementOptions>;
-  /** How often the expiry of unpaid orders runs (ms); 0 runs it only when called. */
+  /** How often the expiry of unpaid orders runs (ms). */
   expiryEveryMs?: number;
   /** Where SMS codes go; the log by default. */
   sms?: SmsSender;
@@ -116,24 +124,38 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
 
-  const db = openDatabase(options.dataDir ?? join(SERVER_ROOT, 'data'), options.busyTimeoutMs);
-  const seeder = new Seeder(db, clock);
-  // Production gets the schools and content, but no demo parents and no guessable badges.
-  seeder.seedDemo(options.seedSchools, { demoAccounts: config.dev });
+  const db = openStore({
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir ?? join(SERVER_ROOT, 'data'),
+    busyTimeoutMs: options.busyTimeoutMs,
+  });
+  const schoolTime = new SchoolTime(options.timeZone);
+  const seeder = new Seeder(db, clock, schoolTime);
+  try {
+    // Production gets the schools and content, but no demo parents and no guessable badges.
+    await prepareDatabase(db, (tx) =>
+      seeder.seedDemo(tx, options.seedSchools, { demoAccounts: config.dev }),
+    );
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
 
   const push = new PushHub(db, clock);
+  const jobs = new Scheduler(db, clock, log);
   const { channels, sandbox } = paymentChannels(
     options.payments ?? { provider: 'sandbox' },
     options.paymentKey ?? randomBytes(32).toString('hex'),
     clock,
   );
-  const settlement = new Settlement(new PaymentQueries(db), channels, clock, log, {
+  const settlement = new Settlement(db, channels, clock, schoolTime, log, {
     ...DEFAULT_SETTLEMENT,
     ...options.settlement,
   });
   const ctx: Context = {
     db,
     clock,
+    schoolTime,
     config,
     log,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
@@ -142,7 +164,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       clock,
       config.dev,
       options.sms ?? new LogSms(log),
-      options.smsCodeSecret ?? databaseSmsSecret(db),
+      options.smsCodeSecret ?? (await databaseSmsSecret(db)),
       log,
       { perPhone: config.limits.smsPerPhone, wrongPerPhone: config.limits.smsWrongPerPhone },
     ),
@@ -156,27 +178,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }),
     contentCache: new ReadCache(db),
   };
-  // Unpaid orders whose time is up are closed by one instance at a time.
-  const leases = new JobLeases(db, clock);
-  const expiryEveryMs = options.expiryEveryMs ?? 60_000;
-  const stopExpiry =
-    expiryEveryMs > 0
-      ? every(
-          expiryEveryMs,
-          () =>
-            leases.runOnce(
-              'expire-orders',
-              10 * 60_000,
-              async () => void (await settlement.expire()),
-            ),
-          log,
-        )
-      : () => {};
-  app.addHook('preClose', async () => {
-    stopExpiry();
-    return push.close();
+  if (options.jobs ?? true) {
+    jobs.add(cleanUpJob(db, clock, config.limits));
+    jobs.add(expireOrdersJob(settlement, options.expiryEveryMs));
+  }
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await db.close();
   });
-  app.addHook('onClose', async () => db.close());
 
   // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
   // whose value is null counts as absent.

@@ -1,6 +1,6 @@
 // What every group of routes is given.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
@@ -9,7 +9,7 @@ import type { SandboxPayments } from './payments/sandbox';
 import type { Settlement } from './payments/settlement';
 import type { PushHub } from './push/hub';
 import type { CachedPage, ReadCache } from './read-cache';
-import type { Clock } from './time';
+import type { Clock, SchoolTime } from './time';
 
 export interface ServerConfig {
   dev: boolean;
@@ -21,8 +21,11 @@ export interface ServerConfig {
 }
 
 export interface Context {
-  db: Db;
+  /** The database; the queries are the modules of db/. */
+  db: Store;
   clock: Clock;
+  /** The school's wall clock: days, the noon split and the times written. */
+  schoolTime: SchoolTime;
   config: ServerConfig;
   tokens: Tokens;
   sms: SmsCodes;

@@ -1,54 +1,37 @@
 // A school gate reading a badge: records the clock-in (before noon) or clock-out (from noon
 // on) of today for the badge's pupil and tells the parent's devices.
 import type { Context } from './context';
+import * as attendance from './db/attendance';
+import * as children from './db/children';
+import { transaction } from './db/dialect';
 import { ApiError, compact } from './envelope';
-import { ATTENDANCE_SELECT } from './records';
-import { formatDateTime, formatDay } from './time';
 
 export function createGate(ctx: Context) {
-  const { db, push } = ctx;
-  const pupil = db.prepare(
-    `SELECT s.id, s.name, s.parent_id AS parentId FROM rfid_tags t
-     JOIN students s ON s.id = t.student_id WHERE t.code = ?`,
-  );
-  const ensureDay = db.prepare('INSERT OR IGNORE INTO attendance (student_id, day) VALUES (?, ?)');
-  // The first read of the morning is the entry, the last read of the afternoon the exit.
-  const clockIn = db.prepare(
-    `UPDATE attendance SET on_leave = 0, morning_time =
-       CASE WHEN morning_time IS NULL OR morning_time > @at THEN @at ELSE morning_time END
-     WHERE student_id = @id AND day = @day`,
-  );
-  const clockOut = db.prepare(
-    `UPDATE attendance SET on_leave = 0, afternoon_time =
-       CASE WHEN afternoon_time IS NULL OR afternoon_time < @at THEN @at ELSE afternoon_time END
-     WHERE student_id = @id AND day = @day`,
-  );
-  const record = db.prepare(`${ATTENDANCE_SELECT} WHERE a.student_id = ? AND a.day = ?`);
+  const { db, push, schoolTime } = ctx;
 
-  return function gateRead(code: string): Record<string, unknown> {
-    const child = pupil.get(code) as
-      { id: number; name: string; parentId: number | null } | undefined;
+  return async function gateRead(code: string) {
+    const child = await children.pupilOfTag(db, code);
     if (!child) throw new ApiError('该Rfid未绑定学生');
     const now = ctx.clock();
-    const day = formatDay(new Date(now));
-    const at = formatDateTime(now);
-    const morning = new Date(now).getHours() < 12;
-    db.transaction(() => {
-      ensureDay.run(child.id, day);
-      (morning ? clockIn : clockOut).run({ at, id: child.id, day });
-    })();
+    const day = schoolTime.day(now);
+    const at = schoolTime.dateTime(now);
+    const morning = schoolTime.isMorning(now);
+    const recorded = await transaction(db, async (tx) => {
+      await attendance.clock(tx, { studentId: child.id, day, at, morning });
+      return attendance.dayRecord(tx, child.id, day);
+    });
     ctx.attendanceCache.touch();
-    const recorded = compact(record.get(child.id, day) as Record<string, unknown>);
+    if (!recorded) throw new Error(`no attendance row after a gate read of ${child.id} on ${day}`);
     if (child.parentId !== null) {
       // The time that counts: an earlier entry or a later exit of the day stays recorded.
-      const stamp = recorded[morning ? 'moringTime' : 'afternoonTime'];
-      const time = (typeof stamp === 'string' ? stamp : at).slice(11, 16);
-      push.notifyUser(child.parentId, {
+      const stamp = morning ? recorded.moringTime : recorded.afternoonTime;
+      const time = (stamp ?? at).slice(11, 16);
+      await push.notifyUser(child.parentId, {
         title: '考勤通知',
         alert: `${child.name}已于${time}${morning ? '进校' : '离校'}`,
         extras: { sid: String(child.id) },
       });
     }
-    return recorded;
+    return compact(recorded);
   };
 }

@@ -20,6 +20,8 @@ if (!settings.dev && settings.sms.provider === 'log') {
 }
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  timeZone: settings.timeZone,
   dev: settings.dev,
   seedSchools: settings.seedSchools,
   webDir: settings.webDir,

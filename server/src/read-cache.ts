@@ -1,17 +1,16 @@
 // Serialized answers of read-mostly queries, kept until the data may have changed: a write
 // through this server marks its cache stale at once (`touch`); a commit by another
-// connection to the database file shows in SQLite's data_version, which is read at most
+// connection to the SQLite file shows in the store's data version, which is read at most
 // every VERSION_CHECK_MS because reading it costs more than answering from the cache.
 // The cache holds at most MAX_ENTRIES answers and, when given a size of its values, at most
 // `maxBytes`; the oldest answers go first.
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 
 const MAX_ENTRIES = 10_000;
 const VERSION_CHECK_MS = 250;
 
 export class ReadCache<T> {
   private readonly entries = new Map<string, T>();
-  private readonly dataVersion;
   private seenVersion = -1;
   private checkedAt = -Infinity;
   private writes = 0;
@@ -21,13 +20,11 @@ export class ReadCache<T> {
   bytes = 0;
 
   constructor(
-    db: Db,
+    private readonly store: Pick<Store, 'dataVersion'>,
     private readonly versionCheckMs = VERSION_CHECK_MS,
     private readonly limit:
       { maxBytes: number; sizeOf: (value: T) => number } | undefined = undefined,
-  ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-  }
+  ) {}
 
   private clear(): void {
     this.entries.clear();
@@ -40,11 +37,11 @@ export class ReadCache<T> {
     this.writes++;
   }
 
-  get(key: string, compute: () => T): T {
+  async get(key: string, compute: () => Promise<T>): Promise<T> {
     const now = performance.now();
     if (now - this.checkedAt >= this.versionCheckMs) {
       this.checkedAt = now;
-      const version = this.dataVersion.get() as number;
+      const version = this.store.dataVersion() ?? -1;
       if (version !== this.seenVersion) {
         this.clear();
         this.seenVersion = version;
@@ -55,7 +52,10 @@ export class ReadCache<T> {
       this.seenWrites = this.writes;
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
-    const value = compute();
+    const writes = this.writes;
+    const value = await compute();
+    // A write during the computation may have made it stale: it is answered, not kept.
+    if (writes !== this.writes) return value;
     if (this.entries.size >= MAX_ENTRIES) this.clear();
     if (this.limit) {
       const size = key.length * 2 + this.limit.sizeOf(value);

@@ -3,7 +3,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smsSetupFromEnv, type SmsSetup } from './auth/sms-senders';
 import { limitsFromEnv, type Limits } from './limits';
+import { isPostgresUrl } from './db/store';
 import { paymentSetupFromEnv, type PaymentSetup } from './payments/channels';
+import { timeZoneFromEnv } from './time';
 
 export const SERVER_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,6 +17,10 @@ export interface Settings {
   host: string;
   /** Folder of tavrin.sqlite, or ':memory:'. */
   dataDir: string;
+  /** A postgres:// address of the database, used instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The school's time zone. */
+  timeZone: string;
   /** Development routes (/dev, /sandbox) and SMS codes in the log. */
   dev: boolean;
   webDir?: string;
@@ -42,6 +48,12 @@ function positiveInt(value: string | undefined, name: string): number | undefine
   return n;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!isPostgresUrl(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 const mebibytes = (n: number | undefined) => (n === undefined ? undefined : n * 1024 * 1024);
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -58,6 +70,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: positiveInt(env.PORT, 'PORT') ?? 8787,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || join(SERVER_ROOT, 'data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    timeZone: timeZoneFromEnv(env),
     dev: env.NODE_ENV !== 'production',
     webDir: env.WEB_DIR || undefined,
     badgeQrHost: env.BADGE_QR_HOST || 'http://qr.tavrin.example',

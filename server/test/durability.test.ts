@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { DB_FILE } from '../src/db/database';
+import { DB_FILE } from '../src/db/store';
 import { SCHOOLS } from '../src/db/seed-content';
 import { SERVER_ROOT } from '../src/settings';
 

@@ -1,7 +1,7 @@
 // Main path of every endpoint of the catalogue: envelope, records and their JSON types.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XSS_SCHOOL_DESC } from '../src/db/seed-content';
-import { formatDay } from '../src/time';
+import { addDays, formatDay, SchoolTime } from '../src/time';
 import { expectRecord, Shapes, startApi, type TestApi } from './helpers';
 
 let api: TestApi;
@@ -162,7 +162,7 @@ describe('attendance', () => {
       expectRecord(r, Shapes.attendance, ['day', 'morningRuleTime', 'studentId']);
     const days = records.map((r) => String(r.day));
     expect([...days].sort().reverse()).toEqual(days);
-    expect(days[0]).toBe(formatDay(new Date()));
+    expect(days[0]).toBe(new SchoolTime().day(Date.now()));
     expect(
       records
         .slice(0, 2)
@@ -173,8 +173,8 @@ describe('attendance', () => {
 
   it('has on-time days, late arrivals, early leaves and missing clocks over the school year', async () => {
     const [child] = await api.data<Rec[]>('GET', '/api/user/bind/list', undefined, token);
-    const today = new Date();
-    const start = new Date(today.getTime() - 365 * 86_400_000);
+    const today = new SchoolTime().date(Date.now());
+    const start = addDays(today, -365);
     const records = await api.data<Rec[]>(
       'POST',
       '/api/attendance/stats/student/detail',
@@ -198,8 +198,8 @@ describe('attendance', () => {
 
   it('answers the month counts and the days of a range', async () => {
     const [child] = await api.data<Rec[]>('GET', '/api/user/bind/list', undefined, token);
-    const now = new Date();
-    const month = `${now.getFullYear()}-${now.getMonth() + 1}`;
+    const now = new SchoolTime().date(Date.now());
+    const month = `${now.getUTCFullYear()}-${now.getUTCMonth() + 1}`;
     const stats = await api.data<Rec>(
       'POST',
       '/api/attendance/student/month/stats',
@@ -220,7 +220,7 @@ describe('attendance', () => {
     );
     expect(empty).toMatchObject({ month: '2001-3', total: 0, unNormal: 0 });
 
-    const first = new Date(now.getFullYear(), now.getMonth(), 1);
+    const first = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
     const range = await api.data<Rec[]>(
       'POST',
       '/api/attendance/stats/student/detail',

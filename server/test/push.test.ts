@@ -1,5 +1,6 @@
 // The push channel: a gate read of a badge reaches the parent's device as a server-sent event.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SchoolTime } from '../src/time';
 import { expectRefusal, startApi, type Reply, type TestApi } from './helpers';
 
 let api: TestApi;
@@ -7,12 +8,12 @@ let clockHour = 8;
 let clockMinute = 5;
 
 beforeAll(async () => {
+  // Today at that time in the school's zone (Asia/Shanghai, UTC+8), whatever the machine's.
+  const school = new SchoolTime();
+  const pad = (n: number) => String(n).padStart(2, '0');
   api = await startApi({
-    now: () => {
-      const d = new Date();
-      d.setHours(clockHour, clockMinute, 0, 0);
-      return d.getTime();
-    },
+    now: () =>
+      Date.parse(`${school.day(Date.now())}T${pad(clockHour)}:${pad(clockMinute)}:00+08:00`),
   });
 });
 afterAll(() => api.close());

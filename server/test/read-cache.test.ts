@@ -4,43 +4,49 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import { schoolCount } from '../src/db/content';
+import { openStore } from '../src/db/store';
 import { ReadCache } from '../src/read-cache';
 
-it('recomputes after touch and after another connection commits', () => {
+it('recomputes after touch and after another connection commits', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-cache-'));
-  const db = openDatabase(dir);
-  const other = openDatabase(dir);
-  db.exec("INSERT INTO schools (name, first_name_char) VALUES ('甲', 'J')");
-  const count = () => db.prepare('SELECT count(*) FROM schools').pluck().get() as number;
+  const db = openStore({ dataDir: dir });
+  const other = openStore({ dataDir: dir });
+  await migrate(db);
+  const addSchool = (store: typeof db, name: string) =>
+    store.kysely.insertInto('schools').values({ name, first_name_char: 'J' }).execute();
+  await addSchool(db, '甲');
+  const count = () => schoolCount(db);
   const cache = new ReadCache<number>(db, 0);
-  expect(cache.get('n', count)).toBe(1);
-  db.exec("INSERT INTO schools (name, first_name_char) VALUES ('乙', 'Y')");
-  expect(cache.get('n', count)).toBe(1);
+  expect(await cache.get('n', count)).toBe(1);
+  await addSchool(db, '乙');
+  expect(await cache.get('n', count)).toBe(1);
   cache.touch();
-  expect(cache.get('n', count)).toBe(2);
-  other.exec("INSERT INTO schools (name, first_name_char) VALUES ('丙', 'B')");
-  expect(cache.get('n', count)).toBe(3);
-  db.close();
-  other.close();
+  expect(await cache.get('n', count)).toBe(2);
+  await addSchool(other, '丙');
+  expect(await cache.get('n', count)).toBe(3);
+  await db.close();
+  await other.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('keeps at most its byte cap, dropping the oldest answers first', () => {
-  const db = openDatabase(':memory:');
-  const cache = new ReadCache<string>(db, 0, { maxBytes: 1000, sizeOf: (v) => v.length * 2 });
+it('keeps at most its byte cap, dropping the oldest answers first', async () => {
+  const cache = new ReadCache<string>({ dataVersion: () => 1 }, 0, {
+    maxBytes: 1000,
+    sizeOf: (v) => v.length * 2,
+  });
   let computed = 0;
-  const page = (key: string) => cache.get(key, () => (computed++, 'x'.repeat(100)));
-  for (let i = 0; i < 50; i++) page(`k${i}`);
+  const page = (key: string) => cache.get(key, async () => (computed++, 'x'.repeat(100)));
+  for (let i = 0; i < 50; i++) await page(`k${i}`);
   expect(cache.bytes).toBeLessThanOrEqual(1000);
   expect(cache.bytes).toBeGreaterThan(800);
   computed = 0;
-  page('k49');
+  await page('k49');
   expect(computed).toBe(0);
-  page('k0');
+  await page('k0');
   expect(computed).toBe(1);
   // An answer larger than the cap is answered but not kept.
-  cache.get('big', () => 'y'.repeat(600));
+  await cache.get('big', async () => 'y'.repeat(600));
   expect(cache.bytes).toBeLessThanOrEqual(1000);
-  db.close();
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DB_FILE } from '../src/db/database';
+import { DB_FILE } from '../src/db/store';
 import { expectEnvelope, expectRefusal, startApi, type TestApi } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-replies-'));

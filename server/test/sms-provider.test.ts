@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AliyunSms } from '../src/auth/sms-senders';
-import { DB_FILE } from '../src/db/database';
+import { DB_FILE } from '../src/db/store';
 import { startAliyunSmsStandIn } from './stand-ins/aliyun-sms';
 import { DEMO_PASSWD, expectRefusal, smsCode, startApi, type TestApi } from './helpers';
 

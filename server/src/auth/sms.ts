@@ -4,7 +4,9 @@
 // secret is stored, so a copy of the database does not give the codes away. A right code
 // is spent in the transaction of the write it allows.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+import * as accounts from '../db/accounts';
+import { lock, transaction, type Db } from '../db/dialect';
+import { serverSecret } from '../db/payments';
 import { ApiError, Code } from '../envelope';
 import type { Rate } from '../limits';
 import type { Clock } from '../time';
@@ -22,95 +24,70 @@ export const TOO_OFTEN = '请求过于频繁，请稍后再试';
 export const NOT_SENT = '短信发送失败，请稍后重试';
 
 /** The secret of this database's code HMACs, made on first use (development). */
-export function databaseSmsSecret(db: Db): string {
-  db.prepare("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('sms_code', ?)").run(
-    randomBytes(32).toString('hex'),
-  );
-  return (
-    db.prepare("SELECT value FROM server_secrets WHERE name = 'sms_code'").get() as {
-      value: string;
-    }
-  ).value;
+export function databaseSmsSecret(db: Db): Promise<string> {
+  return serverSecret(db, 'sms_code', randomBytes(32).toString('hex'));
 }
 
 /** A right code, not yet spent. */
 export interface CheckedCode {
-  /** Marks the code used; refuses when another request spent it first. */
-  spend(): void;
+  /** Marks the code used in the caller's transaction; refuses when it was spent already. */
+  spend(tx: Db): Promise<void>;
 }
 
 export class SmsCodes {
-  private readonly latestForPhone;
-  private readonly insert;
-  private readonly latestOfType;
-  private readonly countTry;
-  private readonly markUsed;
-  private readonly drop;
-  private readonly sentSince;
-  private readonly wrongSince;
   /** The last code per phone, kept in memory for the development route only. */
   private readonly devCodes = new Map<string, string>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly dev: boolean,
     private readonly sender: SmsSender,
     private readonly secret: string,
     private readonly log: (line: string) => void,
     private readonly limits: { perPhone: Rate; wrongPerPhone: Rate },
-  ) {
-    this.latestForPhone = db.prepare(
-      'SELECT created_at AS createdAt FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.latestOfType = db.prepare(
-      `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, tries, used FROM sms_codes
-       WHERE phone = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    );
-    this.countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
-    this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0');
-    this.drop = db.prepare('DELETE FROM sms_codes WHERE id = ?');
-    this.sentSince = db
-      .prepare('SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at > ?')
-      .pluck();
-    this.wrongSince = db
-      .prepare('SELECT coalesce(sum(tries), 0) FROM sms_codes WHERE phone = ? AND created_at > ?')
-      .pluck();
-  }
-
-  /** Refuses a new code for the phone within a minute of the last or over its window's count. */
-  checkSend(phone: string): void {
-    const now = this.clock();
-    const last = this.latestForPhone.get(phone) as { createdAt: number } | undefined;
-    const { max, windowMs } = this.limits.perPhone;
-    if (
-      (last && now - last.createdAt < RESEND_MS) ||
-      (this.sentSince.get(phone, now - windowMs) as number) >= max
-    ) {
-      throw new ApiError(TOO_OFTEN, Code.tooMany);
-    }
-  }
+  ) {}
 
   private mac(code: string): string {
     return createHmac('sha256', this.secret).update(code).digest('hex');
   }
 
+  /** Refuses a new code for the phone within a minute of the last or over its window's count. */
+  async checkSend(phone: string, db: Db = this.db): Promise<void> {
+    const now = this.clock();
+    const last = await accounts.lastCodeSentAt(db, phone);
+    const { max, windowMs } = this.limits.perPhone;
+    if (
+      (last !== undefined && now - last < RESEND_MS) ||
+      (await accounts.codesSentSince(db, phone, now - windowMs)) >= max
+    ) {
+      throw new ApiError(TOO_OFTEN, Code.tooMany);
+    }
+  }
+
   /**
-   * Sends a new code. Its row is written first, so that a second request in the same
+   * Sends a code; the check and the new code are one step for the phone across instances.
+   * The code's row is written before it is sent, so that a second request in the same
    * minute is refused; a code the provider did not take is removed again.
    */
   async send(phone: string, type: number): Promise<void> {
-    this.checkSend(phone);
-    const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = this.insert.run(phone, type, this.mac(code), now, now + CODE_TTL_MS).lastInsertRowid;
+    const id = await transaction(this.db, async (tx) => {
+      await lock(tx, `sms:${phone}`);
+      await this.checkSend(phone, tx);
+      const now = this.clock();
+      return accounts.insertCode(tx, {
+        phone,
+        type,
+        hash: this.mac(code),
+        createdAt: now,
+        expiresAt: now + CODE_TTL_MS,
+      });
+    });
     try {
       await this.sender.send(phone, code, type);
     } catch (err) {
-      this.drop.run(id);
+      await accounts.deleteCode(this.db, id);
       if (!(err instanceof SmsNotSent)) throw err;
       this.log(`SMS to ${phone} not sent: ${err.message}`);
       throw new ApiError(NOT_SENT, Code.unavailable);
@@ -119,33 +96,40 @@ export class SmsCodes {
   }
 
   /** Checks a code and spends it at once (a login by code writes nothing else). */
-  verify(phone: string, type: number, code: string): void {
-    this.check(phone, type, code).spend();
+  async verify(phone: string, type: number, code: string): Promise<void> {
+    const checked = await this.check(phone, type, code);
+    await checked.spend(this.db);
   }
 
   /**
    * Checks a code without spending it: the caller spends it in the transaction of its
-   * write, so a write that fails leaves the code usable. A wrong code counts against it.
+   * write, so that a write that fails leaves the code usable. A wrong code counts against
+   * it. Checks of one phone run one at a time, so that concurrent tries are all counted.
    */
-  check(phone: string, type: number, code: string): CheckedCode {
-    const { max, windowMs } = this.limits.wrongPerPhone;
-    if ((this.wrongSince.get(phone, this.clock() - windowMs) as number) >= max) {
-      throw new ApiError(TOO_OFTEN, Code.tooMany);
-    }
-    const row = this.latestOfType.get(phone, type) as
-      { id: number; codeHash: string; expiresAt: number; tries: number; used: number } | undefined;
-    if (!row || row.used || row.tries >= MAX_TRIES || row.expiresAt <= this.clock()) {
-      throw new ApiError(CODE_GONE);
-    }
-    const given = Buffer.from(this.mac(code));
-    const stored = Buffer.from(row.codeHash);
-    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      this.countTry.run(row.id);
-      throw new ApiError(row.tries + 1 >= MAX_TRIES ? CODE_GONE : WRONG_CODE);
-    }
+  async check(phone: string, type: number, code: string): Promise<CheckedCode> {
+    const outcome = await transaction(this.db, async (tx) => {
+      await lock(tx, `sms:${phone}`);
+      const { max, windowMs } = this.limits.wrongPerPhone;
+      if ((await accounts.wrongTriesSince(tx, phone, this.clock() - windowMs)) >= max) {
+        return new ApiError(TOO_OFTEN, Code.tooMany);
+      }
+      const row = await accounts.latestCode(tx, phone, type);
+      if (!row || row.used || row.tries >= MAX_TRIES || row.expiresAt <= this.clock()) {
+        return new ApiError(CODE_GONE);
+      }
+      const given = Buffer.from(this.mac(code));
+      const stored = Buffer.from(row.codeHash);
+      if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+        const tries = await accounts.countWrongTry(tx, row.id);
+        return new ApiError(tries >= MAX_TRIES ? CODE_GONE : WRONG_CODE);
+      }
+      return row.id;
+    });
+    // Thrown after the commit: a wrong try stays counted.
+    if (outcome instanceof ApiError) throw outcome;
     return {
-      spend: () => {
-        if (this.markUsed.run(row.id).changes !== 1) throw new ApiError(CODE_GONE);
+      spend: async (tx) => {
+        if (!(await accounts.useCode(tx, outcome))) throw new ApiError(CODE_GONE);
       },
     };
   }

@@ -1,7 +1,8 @@
 // Access tokens: 32 random bytes in hex, kept only as their SHA-256, valid for a set time.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import * as accounts from '../db/accounts';
+import type { Db } from '../db/dialect';
 import { ApiError, Code } from '../envelope';
 import type { Clock } from '../time';
 
@@ -32,40 +33,28 @@ interface TokenRow {
 const MAX_CACHED = 10_000;
 
 export class Tokens {
-  private readonly insert;
-  private readonly lookup;
-  private readonly remove;
-  private readonly removeOthers;
   private readonly known = new Map<string, TokenRow>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly ttlMs: number,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO tokens (hash, user_id, jg_unique_code, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare(
-      `SELECT u.id, u.name, u.mobile, t.jg_unique_code AS device, t.expires_at AS expiresAt
-       FROM tokens t
-       JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-    );
-    this.remove = db.prepare('DELETE FROM tokens WHERE hash = ? RETURNING jg_unique_code AS jg');
-    this.removeOthers = db.prepare(
-      'DELETE FROM tokens WHERE user_id = ? AND hash <> ? RETURNING jg_unique_code AS jg',
-    );
-  }
+  ) {}
 
   /** Issues a token for the user; `jgUniqueCode` is the device it was issued to. */
-  issue(userId: number, jgUniqueCode: string | undefined): string {
+  async issue(userId: number, jgUniqueCode: string | undefined, db: Db = this.db): Promise<string> {
     const token = randomBytes(32).toString('hex');
-    this.insert.run(sha256(token), userId, jgUniqueCode ?? null, this.clock() + this.ttlMs);
+    await accounts.insertToken(db, {
+      hash: sha256(token),
+      userId,
+      device: jgUniqueCode ?? null,
+      expiresAt: this.clock() + this.ttlMs,
+    });
     return token;
   }
 
   /** The user of the request's "Authorization" token, or a refusal the app shows. */
-  require(request: FastifyRequest): SessionUser {
+  async require(request: FastifyRequest): Promise<SessionUser> {
     const token = request.headers.authorization;
     if (typeof token !== 'string' || token === '') {
       throw new ApiError(NOT_LOGGED_IN, Code.unauthorized);
@@ -73,7 +62,7 @@ export class Tokens {
     const hash = sha256(token);
     let row = this.known.get(hash);
     if (!row) {
-      row = this.lookup.get(hash) as TokenRow | undefined;
+      row = await accounts.tokenSession(this.db, hash);
       if (row) {
         if (this.known.size >= MAX_CACHED) this.known.clear();
         this.known.set(hash, row);
@@ -92,18 +81,17 @@ export class Tokens {
   }
 
   /** Ends the token's session; returns the device it was issued to, if any. */
-  revoke(tokenHash: string): string | undefined {
+  async revoke(tokenHash: string): Promise<string | undefined> {
     this.known.delete(tokenHash);
-    const row = this.remove.get(tokenHash) as { jg: string | null } | undefined;
-    return row?.jg ?? undefined;
+    const row = await accounts.deleteToken(this.db, tokenHash);
+    return row?.device ?? undefined;
   }
 
   /** Ends every session of the user but the one of `keepHash`; returns their devices. */
-  revokeOthers(userId: number, keepHash: string): string[] {
+  async revokeOthers(userId: number, keepHash: string): Promise<string[]> {
     for (const [hash, row] of this.known) {
       if (row.id === userId && hash !== keepHash) this.known.delete(hash);
     }
-    const rows = this.removeOthers.all(userId, keepHash) as { jg: string | null }[];
-    return rows.flatMap((r) => (r.jg ? [r.jg] : []));
+    return accounts.deleteOtherTokens(this.db, userId, keepHash);
   }
 }

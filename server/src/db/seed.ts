@@ -3,8 +3,12 @@
 // brands, banners, the about-us record and the payment service types.
 import { randomBytes, randomInt } from 'node:crypto';
 import { hashPasswordSync } from '../auth/passwords';
-import { addDays, formatDateTime, formatDay, isWeekday, schoolYearStart } from '../time';
-import type { Db } from './database';
+import { addDays, formatDay, isWeekday, schoolYearStart, type SchoolTime } from '../time';
+import * as accounts from './accounts';
+import * as attendance from './attendance';
+import * as children from './children';
+import * as content from './content';
+import { transaction, type Db } from './dialect';
 import {
   ABOUT_US,
   BANNERS,
@@ -49,97 +53,77 @@ const clock = (day: string, minutesAfterMidnight: number, rng: () => number) => 
   return `${day} ${p(h)}:${p(m)}:${p(s)}`;
 };
 
+type AttendanceRow = Parameters<typeof attendance.insertDays>[1][number];
+
 export class Seeder {
-  private readonly stmts;
+  /** Grade and class ids of each school, in their order, as children are placed in them. */
+  private readonly classes = new Map<number, { gradeId: number; classId: number }[]>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.stmts = {
-      school: db.prepare('INSERT INTO schools (name, first_name_char) VALUES (?, ?)'),
-      grade: db.prepare('INSERT INTO grades (school_id, name, seq) VALUES (?, ?, ?)'),
-      klass: db.prepare('INSERT INTO classes (grade_id, name, seq) VALUES (?, ?, ?)'),
-      user: db.prepare(
-        'INSERT INTO users (mobile, name, password, create_at, update_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      student: db.prepare(
-        `INSERT INTO students (parent_id, school_id, grade_id, class_id, name, sex, mobile,
-           guardian_relation, create_at, update_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      tag: db.prepare(
-        `INSERT INTO rfid_tags (code, school_id, student_id, status, create_at, update_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      attendance: db.prepare(
-        `INSERT INTO attendance (student_id, day, morning_time, afternoon_time, on_leave)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
-      classesOf: db.prepare(
-        `SELECT g.id AS gradeId, c.id AS classId FROM grades g JOIN classes c ON c.grade_id = g.id
-         WHERE g.school_id = ? ORDER BY g.seq, c.seq`,
-      ),
-      schoolCount: db.prepare('SELECT count(*) AS n FROM schools'),
-      mobileTaken: db.prepare('SELECT 1 FROM users WHERE mobile = ?'),
-    };
-  }
+    private readonly time: SchoolTime,
+  ) {}
 
   private stamp(): string {
-    return formatDateTime(this.now());
+    return this.time.dateTime(this.now());
   }
 
   /**
    * Seeds an empty database; a database that holds schools is left as it is. Without
    * `demoAccounts` (production) only the schools and the content are seeded: no demo
-   * parents, children or free badge codes.
+   * parents, children or free badge codes. Runs in the caller's transaction.
    */
-  seedDemo(schoolCount = SCHOOLS.length, opts: { demoAccounts?: boolean } = {}): void {
-    const { n } = this.stmts.schoolCount.get() as { n: number };
-    if (n > 0) return;
+  async seedDemo(
+    db: Db,
+    schoolCount = SCHOOLS.length,
+    opts: { demoAccounts?: boolean } = {},
+  ): Promise<void> {
+    if ((await content.schoolCount(db)) > 0) return;
     const demoAccounts = opts.demoAccounts ?? true;
-    const demoHashes = demoAccounts
-      ? DEMO_PARENTS.map(() => hashPasswordSync(DEMO_PASSWORD_HASH))
-      : [];
-    this.db.transaction(() => {
-      this.insertSchools(Math.max(schoolCount, 2));
-      this.insertContent();
-      if (!demoAccounts) return;
-      const families: [string, string, number, ChildSeed[]][] = [
+    await this.insertSchools(db, Math.max(schoolCount, 2));
+    await this.insertContent(db);
+    if (!demoAccounts) return;
+    const families: [string, string, number, ChildSeed[]][] = [
+      [
+        '王丽',
+        DEMO_PARENTS[0],
+        7,
         [
-          '王丽',
-          DEMO_PARENTS[0],
-          7,
-          [
-            { name: '张小明', sex: 1, relation: '妈妈' },
-            { name: '张小红', sex: 2, relation: '妈妈' },
-          ],
+          { name: '张小明', sex: 1, relation: '妈妈' },
+          { name: '张小红', sex: 2, relation: '妈妈' },
         ],
+      ],
+      [
+        '李强',
+        DEMO_PARENTS[1],
+        4,
         [
-          '李强',
-          DEMO_PARENTS[1],
-          4,
-          [
-            { name: '李子涵', sex: 2, relation: '爸爸' },
-            { name: '李浩然', sex: 1, relation: '爸爸' },
-          ],
+          { name: '李子涵', sex: 2, relation: '爸爸' },
+          { name: '李浩然', sex: 1, relation: '爸爸' },
         ],
-      ];
-      families.forEach(([name, mobile, schoolId, children], f) => {
-        const parentId = this.insertParent(mobile, name, demoHashes[f]);
-        children.forEach((child, c) =>
-          this.insertChild(parentId, mobile, schoolId, child, {
-            classIndex: 7 - c * 5,
-            tagCodes: [`TVR2${f}${c}001`, ...(c === 0 ? [`TVR2${f}${c}002`] : [])],
-          }),
-        );
-      });
-      for (let i = 1; i <= FREE_BADGE_COUNT; i++) {
-        this.insertTag(`TVR1${String(i).padStart(5, '0')}`, null, null);
+      ],
+    ];
+    for (const [f, [name, mobile, schoolId, kids]] of families.entries()) {
+      const parentId = await this.insertParent(
+        db,
+        mobile,
+        name,
+        hashPasswordSync(DEMO_PASSWORD_HASH),
+      );
+      for (const [c, child] of kids.entries()) {
+        await this.insertChild(db, parentId, mobile, schoolId, child, {
+          classIndex: 7 - c * 5,
+          tagCodes: [`TVR2${f}${c}001`, ...(c === 0 ? [`TVR2${f}${c}002`] : [])],
+        });
       }
-    })();
+    }
+    for (let i = 1; i <= FREE_BADGE_COUNT; i++) {
+      await this.insertTag(db, `TVR1${String(i).padStart(5, '0')}`, null, null);
+    }
   }
 
-  insertSchools(count: number): void {
+  async insertSchools(db: Db, count: number): Promise<void> {
     for (let i = 0; i < count; i++) {
       let name: string;
       let letter: string;
@@ -150,98 +134,135 @@ export class Seeder {
         name = `${city}第${i + 1}小学`;
         letter = cityLetter;
       }
-      const schoolId = Number(this.stmts.school.run(name, letter).lastInsertRowid);
-      GRADES.forEach((grade, g) => {
-        const gradeId = Number(this.stmts.grade.run(schoolId, grade, g + 1).lastInsertRowid);
-        for (let c = 1; c <= CLASSES_PER_GRADE; c++) this.stmts.klass.run(gradeId, `${c}班`, c);
-      });
-      this.stmts.grade.run(schoolId, GRADE_WITHOUT_CLASSES, GRADES.length + 1);
+      const school = await db.kysely
+        .insertInto('schools')
+        .values({ name, first_name_char: letter })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const grades = await db.kysely
+        .insertInto('grades')
+        .values(
+          [...GRADES, GRADE_WITHOUT_CLASSES].map((grade, g) => ({
+            school_id: school.id,
+            name: grade,
+            seq: g + 1,
+          })),
+        )
+        .returning(['id', 'seq'])
+        .execute();
+      const classes = grades
+        .filter((g) => g.seq <= GRADES.length)
+        .flatMap((g) =>
+          Array.from({ length: CLASSES_PER_GRADE }, (_, c) => ({
+            grade_id: g.id,
+            name: `${c + 1}班`,
+            seq: c + 1,
+          })),
+        );
+      await db.kysely.insertInto('classes').values(classes).execute();
     }
   }
 
-  private insertContent(): void {
+  private async insertContent(db: Db): Promise<void> {
     const at = this.stamp();
-    const banner = this.db.prepare(
-      'INSERT INTO banners (name, content, cover_url, seq, create_at, update_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    BANNERS.forEach((b, i) => banner.run(b.name, b.content, b.coverUrl ?? null, i + 1, at, at));
-    const brand = this.db.prepare(
-      `INSERT INTO brands (school_id, name, description, cover_url, seq, school_desc,
-         enterprise_desc, show_home, create_at, update_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    brandSeeds().forEach((b, i) =>
-      brand.run(
-        1,
-        b.name,
-        b.description,
-        b.coverUrl ?? null,
-        i + 1,
-        b.schoolDesc,
-        b.enterpriseDesc ?? null,
-        b.showHome ? 1 : 0,
-        at,
-        at,
-      ),
-    );
-    this.db
-      .prepare(
-        `INSERT INTO about_us (title, home_page_paragraph, home_page_image, detail, create_at,
-           update_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    await db.kysely
+      .insertInto('banners')
+      .values(
+        BANNERS.map((b, i) => ({
+          name: b.name,
+          content: b.content,
+          cover_url: b.coverUrl ?? null,
+          seq: i + 1,
+          create_at: at,
+          update_at: at,
+        })),
       )
-      .run(
-        ABOUT_US.title,
-        ABOUT_US.homePageParagraph,
-        ABOUT_US.homePageImage,
-        ABOUT_US.detail,
-        at,
-        at,
-      );
-    const type = this.db.prepare(
-      'INSERT INTO service_types (parent_id, name, seq) VALUES (?, ?, ?)',
-    );
-    SERVICE_TYPES.forEach((t, i) => {
-      const id = Number(type.run(null, t.name, i + 1).lastInsertRowid);
-      t.children?.forEach((child, j) => type.run(id, child, j + 1));
-    });
+      .execute();
+    await db.kysely
+      .insertInto('brands')
+      .values(
+        brandSeeds().map((b, i) => ({
+          school_id: 1,
+          name: b.name,
+          description: b.description,
+          cover_url: b.coverUrl ?? null,
+          seq: i + 1,
+          school_desc: b.schoolDesc,
+          enterprise_desc: b.enterpriseDesc ?? null,
+          show_home: b.showHome ? 1 : 0,
+          create_at: at,
+          update_at: at,
+        })),
+      )
+      .execute();
+    await db.kysely
+      .insertInto('about_us')
+      .values({
+        title: ABOUT_US.title,
+        home_page_paragraph: ABOUT_US.homePageParagraph,
+        home_page_image: ABOUT_US.homePageImage,
+        detail: ABOUT_US.detail,
+        create_at: at,
+        update_at: at,
+      })
+      .execute();
+    for (const [i, t] of SERVICE_TYPES.entries()) {
+      const { id } = await db.kysely
+        .insertInto('service_types')
+        .values({ parent_id: null, name: t.name, seq: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (t.children?.length) {
+        await db.kysely
+          .insertInto('service_types')
+          .values(t.children.map((child, j) => ({ parent_id: id, name: child, seq: j + 1 })))
+          .execute();
+      }
+    }
   }
 
-  insertParent(mobile: string, name: string, passwordHash: string): number {
+  async insertParent(db: Db, mobile: string, name: string, passwordHash: string): Promise<number> {
     const at = this.stamp();
-    return Number(this.stmts.user.run(mobile, name, passwordHash, at, at).lastInsertRowid);
+    const { id } = await db.kysely
+      .insertInto('users')
+      .values({ mobile, name, password: passwordHash, create_at: at, update_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
-  insertTag(code: string, schoolId: number | null, studentId: number | null): void {
-    const at = this.stamp();
-    this.stmts.tag.run(code, schoolId, studentId, studentId === null ? 0 : 1, at, at);
+  insertTag(db: Db, code: string, schoolId: number | null, studentId: number | null) {
+    return children.insertTag(db, { code, schoolId, studentId, at: this.stamp() });
   }
 
   /** A child of the parent in one of the school's classes, with tags and attendance. */
-  insertChild(
+  async insertChild(
+    db: Db,
     parentId: number | null,
     mobile: string,
     schoolId: number,
     child: ChildSeed,
     opts: { classIndex: number; tagCodes: string[] },
-  ): number {
-    const classes = this.stmts.classesOf.all(schoolId) as { gradeId: number; classId: number }[];
+  ): Promise<number> {
+    let classes = this.classes.get(schoolId);
+    if (!classes) {
+      classes = await content.classesOf(db, schoolId);
+      this.classes.set(schoolId, classes);
+    }
     const { gradeId, classId } = classes[opts.classIndex % classes.length];
-    const at = this.stamp();
-    const studentId = Number(
-      this.stmts.student.run(
-        parentId,
-        schoolId,
-        gradeId,
-        classId,
-        child.name,
-        child.sex,
-        mobile,
-        child.relation,
-        at,
-        at,
-      ).lastInsertRowid,
-    );
-    for (const code of opts.tagCodes) this.insertTag(code, schoolId, studentId);
-    this.insertAttendance(studentId);
+    const studentId = await children.insertChild(db, {
+      parentId,
+      schoolId,
+      gradeId,
+      classId,
+      name: child.name,
+      sex: child.sex,
+      mobile,
+      relation: child.relation,
+      at: this.stamp(),
+    });
+    for (const code of opts.tagCodes) await this.insertTag(db, code, schoolId, studentId);
+    await attendance.insertDays(db, this.attendanceOf(studentId));
     return studentId;
   }
 
@@ -250,18 +271,26 @@ export class Seeder {
    * day it is. Mostly on time, with late arrivals, early leaves, missing clocks, absences
    * and days of leave. Today has at most the morning clock.
    */
-  insertAttendance(studentId: number): void {
+  attendanceOf(studentId: number): AttendanceRow[] {
     const rng = mulberry32(studentId * 7919);
-    const now = new Date(this.now());
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const nowMs = this.now();
+    const today = this.time.date(nowMs);
     const todayText = formatDay(today);
+    const rows: AttendanceRow[] = [];
+    const add = (day: string, morning: string | null, afternoon: string | null, leave: number) =>
+      rows.push({
+        student_id: studentId,
+        day,
+        morning_time: morning,
+        afternoon_time: afternoon,
+        on_leave: leave,
+      });
     for (let d = schoolYearStart(today); d <= today; d = addDays(d, 1)) {
       const day = formatDay(d);
       if (day === todayText) {
         // Today's entry, once the clock has passed it.
         const entry = clock(day, 450 + Math.floor(rng() * 25), rng);
-        const clocked = entry <= formatDateTime(now.getTime()) ? entry : null;
-        this.stmts.attendance.run(studentId, day, clocked, null, 0);
+        add(day, entry <= this.time.dateTime(nowMs) ? entry : null, null, 0);
         continue;
       }
       if (!isWeekday(d)) continue;
@@ -283,45 +312,53 @@ export class Seeder {
         morning = afternoon = null;
         leave = 1;
       }
-      this.stmts.attendance.run(studentId, day, morning, afternoon, leave);
+      add(day, morning, afternoon, leave);
     }
+    return rows;
   }
 
   /** A fresh parent with a random unused mobile and two children; for isolated tests. */
-  createParent(passwordHash: string): { userId: number; mobile: string; studentIds: number[] } {
+  async createParent(
+    passwordHash: string,
+  ): Promise<{ userId: number; mobile: string; studentIds: number[] }> {
     let mobile: string;
     do {
       mobile = `17${String(randomInt(0, 1e9)).padStart(9, '0')}`;
-    } while (this.stmts.mobileTaken.get(mobile));
-    return this.db.transaction(() => {
-      const userId = this.insertParent(mobile, '测试家长', passwordHash);
-      const { n } = this.stmts.schoolCount.get() as { n: number };
+    } while (await accounts.mobileTaken(this.db, mobile));
+    return transaction(this.db, async (tx) => {
+      const userId = await this.insertParent(tx, mobile, '测试家长', passwordHash);
+      const n = await content.schoolCount(tx);
       const schoolId = randomInt(1, Math.min(n, SCHOOLS.length) + 1);
-      const studentIds = ['测试甲', '测试乙'].map((name, i) =>
-        this.insertChild(
-          userId,
-          mobile,
-          schoolId,
-          { name, sex: i + 1, relation: '家长' },
-          {
-            classIndex: i * 4,
-            tagCodes: [`TVT${randomBytes(6).toString('hex').toUpperCase()}`],
-          },
-        ),
-      );
+      const studentIds: number[] = [];
+      for (const [i, name] of ['测试甲', '测试乙'].entries()) {
+        studentIds.push(
+          await this.insertChild(
+            tx,
+            userId,
+            mobile,
+            schoolId,
+            { name, sex: i + 1, relation: '家长' },
+            {
+              classIndex: i * 4,
+              tagCodes: [`TVT${randomBytes(6).toString('hex').toUpperCase()}`],
+            },
+          ),
+        );
+      }
       return { userId, mobile, studentIds };
-    })();
+    });
   }
 
   /** Bulk pupils for benchmarks: bound in pairs to parents who cannot log in. */
-  insertPupils(count: number): void {
-    const { n } = this.stmts.schoolCount.get() as { n: number };
-    this.db.transaction(() => {
+  async insertPupils(count: number): Promise<void> {
+    await transaction(this.db, async (tx) => {
+      const n = await content.schoolCount(tx);
       let parentId = 0;
       for (let i = 0; i < count; i++) {
         const mobile = `16${String(i >> 1).padStart(9, '0')}`;
-        if (i % 2 === 0) parentId = this.insertParent(mobile, `家长${i >> 1}`, '!');
-        this.insertChild(
+        if (i % 2 === 0) parentId = await this.insertParent(tx, mobile, `家长${i >> 1}`, '!');
+        await this.insertChild(
+          tx,
           parentId,
           mobile,
           (i % n) + 1,
@@ -329,6 +366,6 @@ export class Seeder {
           { classIndex: i, tagCodes: [`TVB${String(i).padStart(7, '0')}`] },
         );
       }
-    })();
+    });
   }
 }

@@ -9,6 +9,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
+import { isBusy } from '../db/dialect';
 import { ApiError, Code, failure } from '../envelope';
 import { BAD_BODY } from '../input';
 import { schemaMessage, type Schema, type SchemaError } from './body-schema';
@@ -40,11 +41,6 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 };
-
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
-}
 
 export function setErrorReplies(
   app: FastifyInstance,

@@ -34,7 +34,11 @@ export function perClient(rate: Rate) {
 export class Limiter {
   private readonly check;
 
-  constructor(app: FastifyInstance, rate: Rate, key: (req: FastifyRequest) => string) {
+  constructor(
+    app: FastifyInstance,
+    rate: Rate,
+    key: (req: FastifyRequest) => string | Promise<string>,
+  ) {
     const options = {
       max: rate.max,
       timeWindow: rate.windowMs,

@@ -12,12 +12,7 @@ declare module 'fastify' {
 
 /** Every route of this (encapsulated) instance refuses a request without a live token. */
 export function requireSession(app: FastifyInstance, tokens: Tokens): void {
-  app.addHook('onRequest', (req, _reply, done) => {
-    try {
-      req.caller = tokens.require(req);
-      done();
-    } catch (err) {
-      done(err as Error);
-    }
+  app.addHook('onRequest', async (req) => {
+    req.caller = await tokens.require(req);
   });
 }

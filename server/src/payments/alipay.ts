@@ -2,7 +2,7 @@
 // Alipay SDK, notifications checked with Alipay's public key, trade query and close on the
 // gateway, whose replies are checked with the same key.
 import { AlipaySdk } from 'alipay-sdk';
-import { formatDateTime } from '../time';
+import { SchoolTime } from '../time';
 import { centsOfYuanText, yuanText } from './amount';
 import {
   NotificationRefused,
@@ -15,6 +15,9 @@ import {
   type RawNotification,
   type SettleOutcome,
 } from './provider';
+
+/** Alipay's instants are China time, whatever the school's zone. */
+const CHINA_TIME = new SchoolTime('Asia/Shanghai');
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
@@ -63,7 +66,7 @@ export class Alipay implements PaymentChannel {
         totalAmount: yuanText(order.amountCents),
         subject: order.subject.slice(0, 256),
         productCode: 'QUICK_MSECURITY_PAY',
-        timeExpire: formatDateTime(order.expiresAt),
+        timeExpire: CHINA_TIME.dateTime(order.expiresAt),
       },
     });
     return { body };

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { failure, ok } from '../envelope';
 import { isObject } from '../input';
-import { formatDateTime } from '../time';
+import { SchoolTime } from '../time';
 import { centsOfYuanText, yuanText } from './amount';
 import {
   NotificationRefused,
@@ -19,6 +19,9 @@ import {
   type SettleOutcome,
 } from './provider';
 import { sign, verify, type Fields } from './signing';
+
+/** The sandbox writes its instants as the providers do, in China time. */
+const CHINA_TIME = new SchoolTime('Asia/Shanghai');
 
 export const SANDBOX_APP_IDS = {
   wechatAppId: 'wx00000000000000a0',
@@ -142,7 +145,7 @@ export class SandboxPayments {
       : { kind: 'closed' };
     this.payments.set(order.orderNo, { state, closedByMerchant: false });
     const notifyId = randomBytes(12).toString('hex');
-    const at = formatDateTime(this.now());
+    const at = CHINA_TIME.dateTime(this.now());
     const fields: Fields =
       order.payType === 1
         ? {
@@ -189,7 +192,7 @@ export class SandboxPayments {
       charset: 'utf-8',
       method: 'alipay.trade.app.pay',
       sign_type: 'HMAC-SHA256',
-      timestamp: formatDateTime(this.now()),
+      timestamp: CHINA_TIME.dateTime(this.now()),
       version: '1.0',
     };
     const signature = sign(fields, this.key);

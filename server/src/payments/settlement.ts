@@ -3,8 +3,10 @@
 // Whatever the source, the same rules hold: the order must be of that channel, a payment
 // must be for the order's amount, a paid order stays paid, and a failed (closed) order
 // that was paid after all becomes paid and is logged for refund handling.
-import type { PaymentQueries, UnpaidRow } from '../db/payments';
-import { formatDateTime, type Clock } from '../time';
+import { transaction, type Db } from '../db/dialect';
+import * as orders from '../db/orders';
+import { claimQuery, expiredOrders, unpaidAmong, type UnpaidOrder } from '../db/payments';
+import type { Clock, SchoolTime } from '../time';
 import { OrderStatus } from './orders';
 import {
   NotificationRefused,
@@ -36,19 +38,26 @@ export const DEFAULT_SETTLEMENT: SettlementOptions = {
 
 export class Settlement {
   constructor(
-    private readonly queries: PaymentQueries,
+    private readonly db: Db,
     readonly channels: PaymentChannels,
     private readonly clock: Clock,
+    private readonly schoolTime: SchoolTime,
     private readonly log: (line: string) => void,
     readonly options: SettlementOptions,
   ) {}
 
   /** Applies what the provider says of an order; a notification's id is kept against replays. */
-  settle(payType: number, orderNo: string, state: PaymentState, notifyId?: string): SettleOutcome {
+  async settle(
+    payType: number,
+    orderNo: string,
+    state: PaymentState,
+    notifyId?: string,
+  ): Promise<SettleOutcome> {
     if (state.kind === 'pending') return 'unchanged';
     const now = this.clock();
-    return this.queries.transaction(() => {
-      const order = this.queries.orderByNo(orderNo);
+    const at = this.schoolTime.dateTime(now);
+    return transaction(this.db, async (tx) => {
+      const order = await orders.orderByNo(tx, orderNo);
       if (!order || order.payType !== payType) return 'no-order';
       if (state.kind === 'paid' && state.cents !== order.amountCents) {
         this.log(
@@ -56,18 +65,19 @@ export class Settlement {
         );
         return 'amount-mismatch';
       }
-      if (notifyId !== undefined && !this.queries.rememberNotification(notifyId, orderNo, now)) {
+      if (
+        notifyId !== undefined &&
+        !(await orders.rememberNotification(tx, { notifyId, orderNo, receivedAt: now }))
+      ) {
         return 'duplicate';
       }
-      const at = formatDateTime(now);
+      const change = (from: number, to: number) =>
+        orders.changeStatus(tx, { id: order.id, from: [from], to, at });
       if (state.kind === 'closed') {
-        const done = this.queries.setStatus(order.id, OrderStatus.unpaid, OrderStatus.failed, at);
-        return done ? 'applied' : 'unchanged';
+        return (await change(OrderStatus.unpaid, OrderStatus.failed)) ? 'applied' : 'unchanged';
       }
-      if (this.queries.setStatus(order.id, OrderStatus.unpaid, OrderStatus.paid, at)) {
-        return 'applied';
-      }
-      if (this.queries.setStatus(order.id, OrderStatus.failed, OrderStatus.paid, at)) {
+      if (await change(OrderStatus.unpaid, OrderStatus.paid)) return 'applied';
+      if (await change(OrderStatus.failed, OrderStatus.paid)) {
         this.log(
           `Order ${orderNo} was paid after it was closed (trade ${state.tradeNo}): marked paid, check for a refund`,
         );
@@ -91,22 +101,23 @@ export class Settlement {
       );
       return channel.reply('refused', err instanceof NotificationRefused ? reason : undefined);
     }
-    return channel.reply(this.settle(payType, note.orderNo, note.state, note.notifyId));
+    return channel.reply(await this.settle(payType, note.orderNo, note.state, note.notifyId));
   }
 
   /**
    * Asks the providers about the caller's unpaid orders among `ids` that are still in their
    * time, each at most once per `queryEveryMs`, and settles them by the answers; waits at
-   * most `readWaitMs` (later answers still settle their orders).
+   * most `readWaitMs` (later answers still settle their orders). Whether it asked.
    */
-  async refresh(user: number, ids: number[]): Promise<void> {
+  async refresh(user: number, ids: number[]): Promise<boolean> {
     const now = this.clock();
-    const due = this.queries
-      .unpaidAmong(user, ids)
-      .filter((o) => now < o.expiresAt + this.options.queryGraceMs)
-      .filter((o) => this.channels[o.payType as 1 | 2])
-      .filter((o) => this.queries.claimQuery(o.id, now, this.options.queryEveryMs));
-    if (due.length === 0) return;
+    const due: UnpaidOrder[] = [];
+    for (const order of await unpaidAmong(this.db, user, ids)) {
+      if (now >= order.expiresAt + this.options.queryGraceMs) continue;
+      if (!this.channels[order.payType as 1 | 2]) continue;
+      if (await claimQuery(this.db, order.id, now, this.options.queryEveryMs)) due.push(order);
+    }
+    if (due.length === 0) return false;
     const answers = Promise.all(due.map((o) => this.queryAndSettle(o)));
     let timer: NodeJS.Timeout | undefined;
     const wait = new Promise<void>((resolve) => {
@@ -114,6 +125,7 @@ export class Settlement {
     });
     await Promise.race([answers, wait]);
     clearTimeout(timer);
+    return true;
   }
 
   /**
@@ -122,21 +134,20 @@ export class Settlement {
    */
   async expire(batch = 100): Promise<number> {
     let ended = 0;
-    for (const order of this.queries.expired(this.clock(), batch)) {
+    for (const order of await expiredOrders(this.db, this.clock(), batch)) {
       const channel = this.channels[order.payType as 1 | 2];
       try {
-        if (!channel) {
-          this.settle(order.payType, order.orderNo, { kind: 'closed' });
-          ended++;
-          continue;
-        }
-        const state = await channel.query(order.orderNo);
-        if (state.kind === 'paid') {
-          this.settle(order.payType, order.orderNo, state);
-        } else {
+        if (channel) {
+          const state = await channel.query(order.orderNo);
+          if (state.kind === 'paid') {
+            await this.settle(order.payType, order.orderNo, state);
+            ended++;
+            continue;
+          }
           await channel.close(order.orderNo);
-          this.settle(order.payType, order.orderNo, { kind: 'closed' });
         }
+        // A method no longer set up cannot take the money either.
+        await this.settle(order.payType, order.orderNo, { kind: 'closed' });
         ended++;
       } catch (err) {
         this.log(`Expiry of order ${order.orderNo} failed, tried again later: ${String(err)}`);
@@ -145,10 +156,10 @@ export class Settlement {
     return ended;
   }
 
-  private async queryAndSettle(order: UnpaidRow): Promise<void> {
+  private async queryAndSettle(order: UnpaidOrder): Promise<void> {
     try {
       const state = await this.channels[order.payType as 1 | 2]!.query(order.orderNo);
-      this.settle(order.payType, order.orderNo, state);
+      await this.settle(order.payType, order.orderNo, state);
     } catch (err) {
       this.log(`Payment query of order ${order.orderNo} failed: ${String(err)}`);
     }

@@ -2,7 +2,8 @@
 // stream with it, and receive the notifications sent to the parent the ID is linked to.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../db/database';
+import type { Db } from '../db/dialect';
+import * as devices from '../db/push-devices';
 import type { Clock } from '../time';
 
 export interface Notification {
@@ -25,47 +26,24 @@ export interface Registration {
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly insert;
-  private readonly lookup;
-  private readonly dropUnlinked;
-  private readonly link;
-  private readonly unlink;
-  private readonly devicesOf;
   private readonly timer: NodeJS.Timeout;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.insert = db.prepare(
-      'INSERT INTO push_devices (rid, secret_hash, created_at) VALUES (?, ?, ?)',
-    );
-    this.lookup = db.prepare(
-      'SELECT secret_hash AS secretHash, user_id AS userId FROM push_devices WHERE rid = ?',
-    );
-    this.dropUnlinked = db.prepare(
-      'DELETE FROM push_devices WHERE user_id IS NULL AND created_at < ?',
-    );
-    // A device stays with a parent whose live session was issued to it.
-    this.link = db.prepare(
-      `UPDATE push_devices SET user_id = @user WHERE rid = @rid AND (user_id IS NULL
-         OR user_id = @user OR NOT EXISTS (SELECT 1 FROM tokens t WHERE t.user_id =
-           push_devices.user_id AND t.jg_unique_code = @rid AND t.expires_at > @now))`,
-    );
-    this.unlink = db.prepare(
-      'UPDATE push_devices SET user_id = NULL WHERE rid = ? AND user_id = ?',
-    );
-    this.devicesOf = db.prepare('SELECT rid FROM push_devices WHERE user_id = ?');
     this.timer = setInterval(() => this.broadcastComment('keep-alive'), KEEP_ALIVE_MS);
     this.timer.unref();
   }
 
-  register(): Registration {
-    const now = this.clock();
-    this.dropUnlinked.run(now - UNLINKED_TTL_MS);
+  async register(): Promise<Registration> {
     const rid = randomBytes(16).toString('hex');
     const secret = randomBytes(24).toString('hex');
-    this.insert.run(rid, sha256(secret).toString('hex'), now);
+    await devices.insertDevice(this.db, {
+      rid,
+      secretHash: sha256(secret).toString('hex'),
+      createdAt: this.clock(),
+    });
     return { rid, secret };
   }
 
@@ -73,9 +51,12 @@ export class PushHub {
    * Whether the stream of `rid` may be opened: with the secret issued with it, or by the
    * parent the device is linked to.
    */
-  mayListen(rid: string, secret: string | undefined, userId: number | undefined): boolean {
-    const row = this.lookup.get(rid) as
-      { secretHash: string | null; userId: number | null } | undefined;
+  async mayListen(
+    rid: string,
+    secret: string | undefined,
+    userId: number | undefined,
+  ): Promise<boolean> {
+    const row = await devices.deviceByRid(this.db, rid);
     if (!row) return false;
     if (userId !== undefined && row.userId === userId) return true;
     if (secret === undefined || row.secretHash === null) return false;
@@ -86,12 +67,12 @@ export class PushHub {
    * Links a registered device to the parent who logged in on it. Unknown IDs are ignored,
    * and so is a device linked to another parent whose live session was issued to it.
    */
-  linkDevice(rid: string | undefined, userId: number): void {
-    if (rid) this.link.run({ user: userId, rid, now: this.clock() });
+  async linkDevice(rid: string | undefined, userId: number): Promise<void> {
+    if (rid) await devices.linkDevice(this.db, rid, userId, this.clock());
   }
 
-  unlinkDevice(rid: string | undefined, userId: number): void {
-    if (rid) this.unlink.run(rid, userId);
+  async unlinkDevice(rid: string | undefined, userId: number): Promise<void> {
+    if (rid) await devices.unlinkDevice(this.db, rid, userId);
   }
 
   /** Takes over an HTTP response as the event stream of a device. */
@@ -113,10 +94,10 @@ export class PushHub {
   }
 
   /** Sends the notification to every open stream of the parent's devices; returns how many. */
-  notifyUser(userId: number, notification: Notification): number {
+  async notifyUser(userId: number, notification: Notification): Promise<number> {
     const data = JSON.stringify(notification);
     let sent = 0;
-    for (const { rid } of this.devicesOf.all(userId) as { rid: string }[]) {
+    for (const rid of await devices.devicesOf(this.db, userId)) {
       for (const res of this.streams.get(rid) ?? []) {
         res.write(`event: notification\ndata: ${data}\n\n`);
         sent++;

@@ -2,12 +2,13 @@
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
+import * as accounts from '../db/accounts';
+import { transaction } from '../db/dialect';
+import * as devices from '../db/push-devices';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, phone, text } from '../http/body-schema';
 import { Limiter, perClient } from '../http/rate-limits';
 import { freeText } from '../text-rules';
-import { USER_COLUMNS } from '../records';
-import { formatDateTime } from '../time';
 
 export const BAD_LOGIN = '账号或密码错误';
 export const MOBILE_TAKEN = '该手机号已注册';
@@ -23,7 +24,7 @@ export const schemas = {
   password: (title: string) => text(title, { max: PASSWORD_MAX }),
 };
 
-export type UserRow = Record<string, unknown> & { id: number; password: string };
+export type UserRow = NonNullable<Awaited<ReturnType<typeof accounts.userByMobile>>>;
 
 interface LoginBody {
   jgUniqueCode?: string;
@@ -34,39 +35,30 @@ interface LoginBody {
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, sms, push } = ctx;
   const { limits } = ctx.config;
-  const linkedDevice = db.prepare(
-    'SELECT 1 FROM push_devices d JOIN users u ON u.id = d.user_id WHERE d.rid = ? AND u.mobile = ?',
-  );
   /** The login names a device that is linked to the account: the parent's own phone. */
-  const ownDevice = ({ jgUniqueCode, account }: LoginBody) =>
-    !!jgUniqueCode && linkedDevice.get(jgUniqueCode, account) !== undefined;
+  const ownDevice = async ({ jgUniqueCode, account }: LoginBody) =>
+    !!jgUniqueCode && (await devices.isLinkedToMobile(db, jgUniqueCode, account));
   // Wrong passwords are counted per client address and per account; a login from the
   // account's own device has a count of its own, so that guessing elsewhere does not lock
   // the parent out of their phone. A right password gives its count back.
   const deviceKey = (b: LoginBody) => `${b.account}\n${b.jgUniqueCode ?? ''}`;
-  const failuresOfClient = new Limiter(app, limits.loginFailuresPerClient, (req) => {
+  const failuresOfClient = new Limiter(app, limits.loginFailuresPerClient, async (req) => {
     const b = req.body as LoginBody;
-    return ownDevice(b) ? deviceKey(b) : req.ip;
+    return (await ownDevice(b)) ? deviceKey(b) : req.ip;
   });
-  const failuresOfAccount = new Limiter(app, limits.loginFailuresPerAccount, (req) => {
+  const failuresOfAccount = new Limiter(app, limits.loginFailuresPerAccount, async (req) => {
     const b = req.body as LoginBody;
-    return ownDevice(b) ? deviceKey(b) : b.account;
+    return (await ownDevice(b)) ? deviceKey(b) : b.account;
   });
   const smsOfServer = new Limiter(app, limits.smsTotal, () => 'all');
-  const byMobile = db.prepare(`SELECT ${USER_COLUMNS}, u.password FROM users u WHERE u.mobile = ?`);
-  const setDevice = db.prepare('UPDATE users SET jg_unique_code = ? WHERE id = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (mobile, name, password, jg_unique_code, create_at, update_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
 
   /** Records the device, issues a token and answers the user record with it. */
-  function loggedIn(user: UserRow, jgUniqueCode: string | undefined) {
+  async function loggedIn(user: UserRow, jgUniqueCode: string | undefined) {
     if (jgUniqueCode) {
-      setDevice.run(jgUniqueCode, user.id);
-      push.linkDevice(jgUniqueCode, user.id);
+      await accounts.setUserDevice(db, user.id, jgUniqueCode);
+      await push.linkDevice(jgUniqueCode, user.id);
     }
-    const token = tokens.issue(user.id, jgUniqueCode);
+    const token = await tokens.issue(user.id, jgUniqueCode);
     const { password: _password, ...record } = user;
     return ok(compact({ ...record, token }));
   }
@@ -82,10 +74,10 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       if (type !== SmsType.login && type !== SmsType.register && type !== SmsType.changePassword) {
         throw new ApiError(BAD_SMS_TYPE);
       }
-      const registered = byMobile.get(mobile) !== undefined;
+      const registered = await accounts.mobileTaken(db, mobile);
       if (type === SmsType.register && registered) throw new ApiError(MOBILE_TAKEN);
       if (type !== SmsType.register && !registered) throw new ApiError(MOBILE_UNKNOWN);
-      sms.checkSend(mobile);
+      await sms.checkSend(mobile);
       await smsOfServer.hit(req);
       await sms.send(mobile, type);
       return ok();
@@ -111,7 +103,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       await failuresOfClient.hit(req);
       await failuresOfAccount.hit(req);
       // Unknown accounts cost the same hash as known ones.
-      const user = byMobile.get(account) as UserRow | undefined;
+      const user = await accounts.userByMobile(db, account);
       const right = await verifyPassword(passwd, user?.password);
       if (!user || !right) throw new ApiError(BAD_LOGIN);
       await failuresOfClient.refund(req);
@@ -135,8 +127,8 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const { jgUniqueCode, phone: mobile, code, type } = req.body;
       if (type !== SmsType.login) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is known.
-      sms.verify(mobile, SmsType.login, code);
-      const user = byMobile.get(mobile) as UserRow | undefined;
+      await sms.verify(mobile, SmsType.login, code);
+      const user = await accounts.userByMobile(db, mobile);
       if (!user) throw new ApiError(MOBILE_UNKNOWN);
       return loggedIn(user, jgUniqueCode);
     },
@@ -174,25 +166,18 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const name = freeText(req.body.name, '家长姓名');
       if (type !== SmsType.register) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is taken.
-      const checked = sms.check(mobile, SmsType.register, code);
-      if (byMobile.get(mobile)) throw new ApiError(MOBILE_TAKEN);
+      const checked = await sms.check(mobile, SmsType.register, code);
+      if (await accounts.mobileTaken(db, mobile)) throw new ApiError(MOBILE_TAKEN);
       const hash = await hashPassword(passwd);
-      const at = formatDateTime(ctx.clock());
-      let userId: number;
-      try {
-        // The code is spent with the account's write: if the write fails, it still works.
-        userId = db.transaction(() => {
-          checked.spend();
-          return Number(insertUser.run(mobile, name, hash, jg || null, at, at).lastInsertRowid);
-        })();
-      } catch (err) {
-        // Two registrations of one number at once: the second one meets the unique key.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new ApiError(MOBILE_TAKEN);
-        }
-        throw err;
-      }
-      push.linkDevice(jg, userId);
+      const at = ctx.schoolTime.dateTime(ctx.clock());
+      // The code is spent with the account's write: if the write fails, it still works. Two
+      // registrations of one number at once: the second one meets the unique key.
+      const userId = await transaction(db, async (tx) => {
+        await checked.spend(tx);
+        return accounts.insertUser(tx, { mobile, name, password: hash, device: jg || null, at });
+      });
+      if (userId === undefined) throw new ApiError(MOBILE_TAKEN);
+      await push.linkDevice(jg, userId);
       return ok();
     },
   );

@@ -1,17 +1,16 @@
 // Attendance: the latest records of a parent's children, month counts, a range of days.
 import type { RoutePlugin } from '../context';
+import * as attendance from '../db/attendance';
+import * as children from '../db/children';
 import { ApiError, compact, ok, pagedJson } from '../envelope';
 import { int, object, paging, text, type Schema } from '../http/body-schema';
 import { requireSession } from '../http/session';
-import { ATTENDANCE_SELECT } from '../records';
 import { parseDay } from '../time';
 import { NO_STUDENT } from './children';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RANGE_DAYS = 366;
 const MAX_STUDENTS = 50;
-
-type Row = Record<string, unknown>;
 
 const BAD_IDS = '学生列表格式不正确';
 const studentIds: Schema = {
@@ -36,44 +35,8 @@ const studentIds: Schema = {
 export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
   requireSession(app, tokens);
-  const owns = db.prepare('SELECT 1 FROM students WHERE id = ? AND parent_id = ?');
-  const ownsAll = db
-    .prepare(
-      `SELECT count(*) FROM students
-       WHERE parent_id = ? AND id IN (SELECT value FROM json_each(?))`,
-    )
-    .pluck();
-  const latestCount = db.prepare(
-    `SELECT count(*) AS n FROM attendance WHERE student_id IN (SELECT value FROM json_each(?))
-     AND on_leave = 0`,
-  );
-  // The page's keys are chosen first, so that only its rows are joined.
-  const latest = db.prepare(
-    `${ATTENDANCE_SELECT} WHERE (a.student_id, a.day) IN (SELECT student_id, day FROM attendance
-       WHERE student_id IN (SELECT value FROM json_each(@ids)) AND on_leave = 0
-       ORDER BY day DESC, student_id LIMIT @limit OFFSET @offset)
-     ORDER BY a.day DESC, a.student_id`,
-  );
-  const range = db.prepare(
-    `${ATTENDANCE_SELECT} WHERE a.student_id = ? AND a.day BETWEEN ? AND ? AND a.on_leave = 0
-     ORDER BY a.day`,
-  );
-  // Days of a month: on leave; on time both ways; late in the morning; clocked neither way.
-  const month = db.prepare(
-    `SELECT count(*) AS total,
-       coalesce(sum(a.on_leave = 0 AND a.morning_time <= a.day || ' ' || sc.morning_rule
-         AND a.afternoon_time >= a.day || ' ' || sc.afternoon_rule), 0) AS attendance,
-       coalesce(sum(a.on_leave), 0) AS vacation,
-       coalesce(sum(a.on_leave = 0 AND a.morning_time > a.day || ' ' || sc.morning_rule), 0)
-         AS morningLate,
-       coalesce(sum(a.on_leave = 0 AND a.morning_time IS NULL AND a.afternoon_time IS NULL), 0)
-         AS unAttendance
-     FROM attendance a JOIN students s ON s.id = a.student_id JOIN schools sc ON sc.id = s.school_id
-     WHERE a.student_id = ? AND a.day BETWEEN ? AND ?`,
-  );
-
-  function ownStudent(studentId: number, parentId: number): void {
-    if (!owns.get(studentId, parentId)) throw new ApiError(NO_STUDENT, 404);
+  async function ownStudent(studentId: number, parentId: number): Promise<void> {
+    if (!(await children.ownChild(db, studentId, parentId))) throw new ApiError(NO_STUDENT, 404);
   }
 
   const day = (title: string) => text(title, { max: 10 });
@@ -90,17 +53,16 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
       const { page = 1, limit = 5 } = req.body;
       // Duplicates are refused by the schema; the order of the ids does not matter.
       const ids = [...req.body.query.studentIdList].sort((a, b) => a - b);
-      const idsJson = JSON.stringify(ids);
       const parentId = req.caller.id;
       // Cached per parent: binding and unbinding children touch the cache like new records.
-      const key = `${parentId}:${idsJson}/${page}/${limit}`;
-      const cached = ctx.attendanceCache.get(key, () => {
-        if (ownsAll.get(parentId, idsJson) !== ids.length) return null;
-        const rows = latest.all({ ids: idsJson, limit, offset: (page - 1) * limit }) as Row[];
-        return {
-          count: (latestCount.get(idsJson) as { n: number }).n,
-          json: JSON.stringify(rows.map(compact)),
-        };
+      const key = `${parentId}:${JSON.stringify(ids)}/${page}/${limit}`;
+      const cached = await ctx.attendanceCache.get(key, async () => {
+        if ((await children.ownedCount(db, parentId, ids)) !== ids.length) return null;
+        const { rows, count } = await attendance.latestPage(db, ids, {
+          limit,
+          offset: (page - 1) * limit,
+        });
+        return { count, json: JSON.stringify(rows.map(compact)) };
       });
       if (!cached) throw new ApiError(NO_STUDENT, 404);
       return reply.type(JSON_TYPE).send(pagedJson(cached.json, page, limit, cached.count));
@@ -122,15 +84,14 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
       const m = /^(\d{4})-(\d{1,2})$/.exec(text);
       const [year, monthNo] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
       if (!m || monthNo < 1 || monthNo > 12) throw new ApiError('月份格式不正确');
-      ownStudent(studentId, req.caller.id);
+      await ownStudent(studentId, req.caller.id);
       const mm = String(monthNo).padStart(2, '0');
-      const counts = month.get(studentId, `${year}-${mm}-01`, `${year}-${mm}-31`) as {
-        total: number;
-        attendance: number;
-        vacation: number;
-        morningLate: number;
-        unAttendance: number;
-      };
+      const counts = await attendance.monthCounts(
+        db,
+        studentId,
+        `${year}-${mm}-01`,
+        `${year}-${mm}-31`,
+      );
       return ok({
         month: `${year}-${monthNo}`,
         studentId,
@@ -161,8 +122,8 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
       const span = (end.getTime() - start.getTime()) / 86_400_000;
       if (span < 0) throw new ApiError('结束日期不能早于开始日期');
       if (span > MAX_RANGE_DAYS) throw new ApiError('查询范围不能超过一年');
-      ownStudent(studentId, req.caller.id);
-      return ok((range.all(studentId, startDay, endDay) as Row[]).map(compact));
+      await ownStudent(studentId, req.caller.id);
+      return ok((await attendance.daysBetween(db, studentId, startDay, endDay)).map(compact));
     },
   );
 };

@@ -1,13 +1,14 @@
 // A parent's children: list, bind with a badge, unbind, change details, tags.
 import type { RoutePlugin } from '../context';
+import * as children from '../db/children';
+import * as content from '../db/content';
+import { lock, transaction, type Db } from '../db/dialect';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, text, type Schema } from '../http/body-schema';
 import { Limiter } from '../http/rate-limits';
 import { requireSession } from '../http/session';
 import { pathId, PHONE } from '../input';
-import { RFID_SELECT, STUDENT_SELECT } from '../records';
 import { freeText } from '../text-rules';
-import { formatDateTime } from '../time';
 
 export const NO_STUDENT = '学生不存在';
 /** One answer for a code that is unknown and one that is bound: guessing learns nothing. */
@@ -32,38 +33,11 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
   const { limits } = ctx.config;
   // Binding a child and adding a tag share one count per parent.
   const binds = new Limiter(app, limits.bindsPerAccount, (req) => String(req.caller.id));
-  const list = db.prepare(`${STUDENT_SELECT} WHERE s.parent_id = ? ORDER BY s.id`);
-  const owned = db.prepare(
-    'SELECT id, school_id AS schoolId FROM students WHERE id = ? AND parent_id = ?',
-  );
-  const tagByCode = db.prepare('SELECT id, student_id AS studentId FROM rfid_tags WHERE code = ?');
-  const claimTag = db.prepare(
-    `UPDATE rfid_tags SET student_id = ?, school_id = ?, status = 1, update_at = ?
-     WHERE id = ? AND student_id IS NULL`,
-  );
-  const classOf = db.prepare(
-    `SELECT c.id FROM classes c JOIN grades g ON g.id = c.grade_id
-     WHERE c.id = ? AND g.id = ? AND g.school_id = ?`,
-  );
-  const insertStudent = db.prepare(
-    `INSERT INTO students (parent_id, school_id, grade_id, class_id, name, sex, mobile,
-       guardian_relation, create_at, update_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const unbind = db.prepare('UPDATE students SET parent_id = NULL, update_at = ? WHERE id = ?');
-  const releaseTags = db.prepare(
-    'UPDATE rfid_tags SET student_id = NULL, status = 0, update_at = ? WHERE student_id = ?',
-  );
-  const change = db.prepare(
-    'UPDATE students SET mobile = ?, guardian_relation = ?, sex = ?, update_at = ? WHERE id = ?',
-  );
-  const tagsOf = db.prepare(`${RFID_SELECT} WHERE t.student_id = ? ORDER BY t.id`);
-  const tagCount = db.prepare('SELECT count(*) FROM rfid_tags WHERE student_id = ?').pluck();
-
-  const now = () => formatDateTime(ctx.clock());
+  const now = () => ctx.schoolTime.dateTime(ctx.clock());
 
   /** The caller's own child, or the same refusal for any other id. */
-  function ownChild(studentId: number, parentId: number) {
-    const row = owned.get(studentId, parentId) as { id: number; schoolId: number } | undefined;
+  async function ownChild(studentId: number, parentId: number) {
+    const row = await children.ownChild(db, studentId, parentId);
     if (!row) throw new ApiError(NO_STUDENT, 404);
     return row;
   }
@@ -79,16 +53,14 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     freeText(b.guardianRelation ?? '', '亲属关系', { allowEmpty: true });
 
   /** Gives a free tag to the student; refuses a tag that is unknown or bound already. */
-  function bindTag(code: string, studentId: number, schoolId: number) {
-    const tag = tagByCode.get(code) as { id: number; studentId: number | null } | undefined;
-    if (!tag || tag.studentId !== null) throw new ApiError(TAG_REFUSED);
-    if (claimTag.run(studentId, schoolId, now(), tag.id).changes !== 1) {
+  async function bindTag(tx: Db, code: string, studentId: number, schoolId: number) {
+    if (!(await children.claimFreeTag(tx, code, { studentId, schoolId }, now()))) {
       throw new ApiError(TAG_REFUSED);
     }
   }
 
   app.get('/api/user/bind/list', async (req) =>
-    ok((list.all(req.caller.id) as Record<string, unknown>[]).map(compact)),
+    ok((await children.childrenOf(db, req.caller.id)).map(compact)),
   );
 
   app.post<{
@@ -129,38 +101,32 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
       const mobile = readMobile(b.mobile);
       const relation = relationOf(b);
       const code = b.rfidCode.trim();
-      if (!classOf.get(classId, gradeId, schoolId)) throw new ApiError('请选择正确的学校和班级');
+      if (!(await content.classIsIn(db, { classId, gradeId, schoolId }))) {
+        throw new ApiError('请选择正确的学校和班级');
+      }
       await binds.hit(req);
-      db.transaction(() => {
-        const at = now();
-        const studentId = Number(
-          insertStudent.run(
-            req.caller.id,
-            schoolId,
-            gradeId,
-            classId,
-            name,
-            sex,
-            mobile,
-            relation,
-            at,
-            at,
-          ).lastInsertRowid,
-        );
-        bindTag(code, studentId, schoolId);
-      })();
+      await transaction(db, async (tx) => {
+        const studentId = await children.insertChild(tx, {
+          parentId: req.caller.id,
+          schoolId,
+          gradeId,
+          classId,
+          name,
+          sex,
+          mobile,
+          relation,
+          at: now(),
+        });
+        await bindTag(tx, code, studentId, schoolId);
+      });
       ctx.attendanceCache.touch();
       return ok();
     },
   );
 
   app.post<{ Params: { id: string } }>('/api/user/unbind/:id', async (req) => {
-    const child = ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
-    db.transaction(() => {
-      const at = now();
-      releaseTags.run(at, child.id);
-      unbind.run(at, child.id);
-    })();
+    const child = await ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
+    await transaction(db, (tx) => children.unbindChild(tx, child.id, now()));
     ctx.attendanceCache.touch();
     return ok();
   });
@@ -183,15 +149,15 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     async (req) => {
       const mobile = readMobile(req.body.mobile);
       const relation = relationOf(req.body);
-      const child = ownChild(req.body.studentId, req.caller.id);
-      change.run(mobile, relation, req.body.sex, now(), child.id);
+      const child = await ownChild(req.body.studentId, req.caller.id);
+      await children.changeChild(db, child.id, { mobile, relation, sex: req.body.sex, at: now() });
       return ok();
     },
   );
 
   app.get<{ Params: { id: string } }>('/api/user/student/rfids/:id', async (req) => {
-    const child = ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
-    return ok((tagsOf.all(child.id) as Record<string, unknown>[]).map(compact));
+    const child = await ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
+    return ok((await children.tagsOf(db, child.id)).map(compact));
   });
 
   app.post<{ Body: { id: number; rfidCode: string } }>(
@@ -202,12 +168,16 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const child = ownChild(req.body.id, req.caller.id);
-      if ((tagCount.get(child.id) as number) >= limits.tagsPerChild) {
-        throw new ApiError(`每个孩子最多绑定${limits.tagsPerChild}个Rfid`);
-      }
+      const child = await ownChild(req.body.id, req.caller.id);
+      const tooMany = () => new ApiError(`每个孩子最多绑定${limits.tagsPerChild}个Rfid`);
+      if ((await children.tagCount(db, child.id)) >= limits.tagsPerChild) throw tooMany();
       await binds.hit(req);
-      db.transaction(() => bindTag(req.body.rfidCode.trim(), child.id, child.schoolId))();
+      // Counted again under the child's lock: concurrent additions stay within the limit.
+      await transaction(db, async (tx) => {
+        await lock(tx, `child:${child.id}`);
+        if ((await children.tagCount(tx, child.id)) >= limits.tagsPerChild) throw tooMany();
+        await bindTag(tx, req.body.rfidCode.trim(), child.id, child.schoolId);
+      });
       return ok();
     },
   );

@@ -3,6 +3,7 @@
 import QRCode from 'qrcode';
 import { hashPassword } from '../auth/passwords';
 import type { RoutePlugin } from '../context';
+import * as children from '../db/children';
 import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
 import { ApiError, ok } from '../envelope';
 import { createGate } from '../gate';
@@ -12,7 +13,6 @@ const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, sms, tokens, seeder, config } = ctx;
-  const freeBadges = db.prepare('SELECT code FROM rfid_tags WHERE student_id IS NULL ORDER BY id');
   const gateRead = createGate(ctx);
 
   app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => {
@@ -21,9 +21,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     return ok(code);
   });
 
-  app.get('/dev/badges', async () =>
-    ok((freeBadges.all() as { code: string }[]).map((r) => r.code)),
-  );
+  app.get('/dev/badges', async () => ok(await children.freeTagCodes(db)));
 
   app.get<{ Params: { file: string } }>('/dev/badge/:file', async (req, reply) => {
     const code = req.params.file.replace(/\.png$/, '');
@@ -41,18 +39,18 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: { rfidCode: string } }>(
     '/dev/gate',
     { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
-    async (req) => ok(gateRead(req.body.rfidCode.trim())),
+    async (req) => ok(await gateRead(req.body.rfidCode.trim())),
   );
 
   app.post('/dev/parent', async () => {
-    const { userId, mobile, studentIds } = seeder.createParent(
+    const { userId, mobile, studentIds } = await seeder.createParent(
       await hashPassword(DEMO_PASSWORD_HASH),
     );
     ctx.attendanceCache.touch();
     return ok({
       mobile,
       password: DEMO_PASSWORD,
-      token: tokens.issue(userId, undefined),
+      token: await tokens.issue(userId, undefined),
       studentIds,
     });
   });

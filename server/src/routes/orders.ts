@@ -2,6 +2,8 @@
 // The status of an order is changed only by what its provider says (payments/settlement.ts):
 // reading unpaid orders asks the provider about them.
 import type { RoutePlugin } from '../context';
+import * as content from '../db/content';
+import * as orders from '../db/orders';
 import { ApiError, Code, compact, ok, paged } from '../envelope';
 import { int, object, paging, type Schema } from '../http/body-schema';
 import { requireSession } from '../http/session';
@@ -9,16 +11,12 @@ import { pathId } from '../input';
 import { amountCents } from '../payments/amount';
 import { newOrderNo, newPrepayId, PayType } from '../payments/orders';
 import { ProviderError } from '../payments/provider';
-import { ORDER_SELECT, orderRecord } from '../records';
 import { freeText } from '../text-rules';
-import { formatDateTime } from '../time';
 
 export const NO_ORDER = '订单不存在';
 export const METHOD_UNAVAILABLE = '该支付方式暂不可用';
 export const PROVIDER_DOWN = '支付服务暂时不可用，请稍后重试';
 const REMARK_MAX = 200;
-
-type Row = Record<string, unknown>;
 
 interface NewOrder {
   amount?: unknown;
@@ -60,35 +58,12 @@ interface OrderQuery {
 export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, settlement } = ctx;
   requireSession(app, tokens);
-  const serviceType = db.prepare(
-    `SELECT t.id, t.name, p.name AS parentName,
-       (SELECT count(*) FROM service_types c WHERE c.parent_id = t.id) AS children
-     FROM service_types t LEFT JOIN service_types p ON p.id = t.parent_id WHERE t.id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, amount_cents, pay_type, pay_app_type, service_type,
-       service_type_name, status, remark, prepay_id, create_at, update_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-  );
-  const one = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ?`);
-  const statusFilter = '(@status IS NULL OR o.status = @status)';
-  const pageDesc = db.prepare(
-    `${ORDER_SELECT} WHERE o.user_id = @user AND ${statusFilter} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const pageAsc = db.prepare(
-    `${ORDER_SELECT} WHERE o.user_id = @user AND ${statusFilter} ORDER BY o.id LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare(
-    `SELECT count(*) AS n FROM orders o WHERE o.user_id = @user AND ${statusFilter}`,
-  );
-
   app.post<{ Body: NewOrder }>('/api/order/create', { schema: { body: newOrder } }, async (req) => {
     const b = req.body;
     const cents = amountCents(b.amount);
     const typeId = b.serviceType;
     if (typeId === undefined) throw new ApiError('请选择支付类型');
-    const type = serviceType.get(typeId) as
-      { id: number; name: string; parentName: string | null; children: number } | undefined;
+    const type = await content.serviceType(db, typeId);
     if (!type) throw new ApiError('支付类型不存在');
     if (type.children > 0) throw new ApiError('请选择支付类型');
     const remark = freeText(b.remark ?? '', '付款批注');
@@ -100,8 +75,9 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     const payAppType = b.payAppType;
 
     const now = ctx.clock();
+    const at = ctx.schoolTime.dateTime(now);
     const typeName = type.parentName ? `${type.parentName}-${type.name}` : type.name;
-    const orderNo = newOrderNo(now);
+    const orderNo = newOrderNo(at);
     const expiresAt = now + settlement.options.expireMs;
     // The payment is made at the provider first: an order the parent cannot pay is not kept.
     let params: Record<string, string>;
@@ -112,25 +88,21 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
       ctx.log(`Payment of order ${orderNo} not created: ${err.message}`);
       throw new ApiError(PROVIDER_DOWN, Code.unavailable);
     }
-    const prepayId = payType === PayType.wechat ? params.prepayid : newPrepayId();
-    const at = formatDateTime(now);
-    const id = Number(
-      insert.run(
-        orderNo,
-        req.caller.id,
-        cents,
-        payType,
-        payAppType,
-        type.id,
-        typeName,
-        remark,
-        prepayId,
-        at,
-        at,
-        expiresAt,
-      ).lastInsertRowid,
-    );
-    const record = compact(orderRecord(one.get(id, req.caller.id) as Row));
+    const id = await orders.insertOrder(db, {
+      orderNo,
+      userId: req.caller.id,
+      amountCents: cents,
+      payType,
+      payAppType,
+      serviceType: type.id,
+      serviceTypeName: typeName,
+      remark,
+      prepayId: (payType === PayType.wechat && params.prepayid) || newPrepayId(),
+      at,
+      expiresAt,
+    });
+    const created = await orders.ownOrder(db, id, req.caller.id);
+    const record = created && compact(created);
     return ok({ payType, appType: payAppType, ...params, orderNo }, record);
   });
 
@@ -139,34 +111,28 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { body: orderQuery } },
     async (req) => {
       const { page = 1, limit = 20, search = {}, sortBy = {} } = req.body;
-      const user = req.caller.id;
-      const status = search.EQ_status ?? null;
-      const params = { user, status, limit, offset: (page - 1) * limit };
-      const read = () => (sortBy.id === 'asc' ? pageAsc : pageDesc).all(params) as Row[];
-      let rows = read();
-      const unpaid = rows.filter((r) => r.status === 0).map((r) => Number(r.id));
-      if (unpaid.length > 0) {
-        await settlement.refresh(user, unpaid);
-        rows = read();
-      }
-      const { n } = count.get({ user, status }) as { n: number };
-      return paged(
-        rows.map((r) => compact(orderRecord(r))),
-        page,
+      const query = {
+        status: search.EQ_status,
+        ascending: sortBy.id === 'asc',
         limit,
-        n,
-      );
+        offset: (page - 1) * limit,
+      };
+      let { rows, count } = await orders.orderPage(db, req.caller.id, query);
+      const unpaid = rows.filter((r) => r.status === 0).map((r) => r.id);
+      if (unpaid.length > 0 && (await settlement.refresh(req.caller.id, unpaid))) {
+        ({ rows, count } = await orders.orderPage(db, req.caller.id, query));
+      }
+      return paged(rows.map(compact), page, limit, count);
     },
   );
 
   app.get<{ Params: { id: string } }>('/api/order/get/:id', async (req) => {
     const id = pathId(req.params.id, NO_ORDER);
-    let row = one.get(id, req.caller.id) as Row | undefined;
+    let row = await orders.ownOrder(db, id, req.caller.id);
     if (!row) throw new ApiError(NO_ORDER, 404);
-    if (row.status === 0) {
-      await settlement.refresh(req.caller.id, [id]);
-      row = one.get(id, req.caller.id) as Row;
+    if (row.status === 0 && (await settlement.refresh(req.caller.id, [id]))) {
+      row = (await orders.ownOrder(db, id, req.caller.id)) ?? row;
     }
-    return ok(compact(orderRecord(row)));
+    return ok(compact(row));
   });
 };

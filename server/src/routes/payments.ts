@@ -7,6 +7,8 @@
 // lose it) and answers what the SDK would tell the app.
 import type { FastifyInstance } from 'fastify';
 import type { RoutePlugin } from '../context';
+import * as orders from '../db/orders';
+import { orderForPayer } from '../db/payments';
 import { ApiError, Code, ok } from '../envelope';
 import { requireSession } from '../http/session';
 import { isObject, objectBody, optionalText } from '../input';
@@ -36,25 +38,14 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
   if (!ctx.config.dev || !sandbox) return;
 
   const { db } = ctx;
-  const orderByNo = db.prepare(
-    `SELECT order_no AS orderNo, amount_cents AS amountCents, pay_type AS payType,
-       user_id AS userId FROM orders WHERE order_no = ?`,
-  );
-  const orderByPrepay = db.prepare('SELECT order_no AS orderNo FROM orders WHERE prepay_id = ?');
-  interface OrderRow {
-    orderNo: string;
-    amountCents: number;
-    payType: number;
-    userId: number;
-  }
 
   /** The order a sandbox call names by its number, WeChat prepay id or Alipay order string. */
-  function sandboxOrder(b: Record<string, unknown>): OrderRow | undefined {
+  async function sandboxOrder(b: Record<string, unknown>) {
     let orderNo = optionalText(b, 'orderNo', '订单号', { max: 64 });
     const prepayId = optionalText(b, 'prepayId', '预支付编号', { max: 64 });
     const orderString = optionalText(b, 'orderString', '订单信息', { max: 4000 });
     if (!orderNo && prepayId) {
-      orderNo = (orderByPrepay.get(prepayId) as { orderNo: string } | undefined)?.orderNo;
+      orderNo = await orders.orderNoOfPrepay(db, prepayId);
     }
     if (!orderNo && orderString) {
       const biz = new URLSearchParams(orderString).get('biz_content');
@@ -67,7 +58,7 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
         // An order string that is not ours names no order.
       }
     }
-    return orderNo ? (orderByNo.get(orderNo) as OrderRow | undefined) : undefined;
+    return orderNo ? orderForPayer(db, orderNo) : undefined;
   }
 
   // The payment app pays for the parent who is logged in to it: only the order's own parent
@@ -80,7 +71,7 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
       if (outcome !== 'success' && outcome !== 'cancel' && outcome !== 'fail') {
         throw new ApiError('支付结果不正确');
       }
-      const order = sandboxOrder(b);
+      const order = await sandboxOrder(b);
       // Another parent's order is answered like an unknown one.
       if (!order || order.userId !== req.caller.id) throw new ApiError(NO_ORDER, Code.notFound);
       let result: 'success' | 'cancel' | 'fail' = outcome;

@@ -8,7 +8,7 @@ export const NO_DEVICE = '推送标识无效';
 export const pushRoutes: RoutePlugin = async (app, { ctx }) => {
   // The ID is the data (what the app sends as jgUniqueCode); the secret of its stream extra.
   app.post('/push/register', perClient(ctx.config.limits.pushRegistrationsPerClient), async () => {
-    const { rid, secret } = ctx.push.register();
+    const { rid, secret } = await ctx.push.register();
     return ok(rid, { secret });
   });
 
@@ -17,11 +17,11 @@ export const pushRoutes: RoutePlugin = async (app, { ctx }) => {
     '/push/stream',
     async (req, reply) => {
       const { rid, secret } = req.query;
-      const userId = req.headers.authorization ? ctx.tokens.require(req).id : undefined;
+      const userId = req.headers.authorization ? (await ctx.tokens.require(req)).id : undefined;
       if (
         typeof rid !== 'string' ||
         (secret !== undefined && typeof secret !== 'string') ||
-        !ctx.push.mayListen(rid, secret, userId)
+        !(await ctx.push.mayListen(rid, secret, userId))
       ) {
         throw new ApiError(NO_DEVICE, 404);
       }

@@ -1,0 +1,193 @@
+// Parents' children (students) and the RFID tags on their school clothes.
+import type { Db } from './dialect';
+import { toCount } from './dialect';
+
+/** The `Student` records of the parent, in the order they were bound. */
+export function childrenOf(db: Db, parentId: number) {
+  return db.kysely
+    .selectFrom('students as s')
+    .innerJoin('schools as sc', 'sc.id', 's.school_id')
+    .innerJoin('grades as g', 'g.id', 's.grade_id')
+    .innerJoin('classes as c', 'c.id', 's.class_id')
+    .select([
+      's.id as id',
+      's.name as name',
+      's.sex as sex',
+      'sc.name as schoolName',
+      'g.name as gradeName',
+      'c.name as classesName',
+      's.mobile as mobile',
+      's.guardian_relation as guardianRelation',
+    ])
+    .where('s.parent_id', '=', parentId)
+    .orderBy('s.id')
+    .execute();
+}
+
+/** The parent's child of that id (with its school), or undefined for anyone else's. */
+export function ownChild(db: Db, studentId: number, parentId: number) {
+  return db.kysely
+    .selectFrom('students')
+    .select(['id', 'school_id as schoolId'])
+    .where('id', '=', studentId)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+}
+
+/** How many of the ids are the parent's children. */
+export async function ownedCount(db: Db, parentId: number, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const row = await db.kysely
+    .selectFrom('students')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('parent_id', '=', parentId)
+    .where('id', 'in', ids)
+    .executeTakeFirstOrThrow();
+  return toCount(row.n);
+}
+
+export async function insertChild(
+  db: Db,
+  child: {
+    parentId: number | null;
+    schoolId: number;
+    gradeId: number;
+    classId: number;
+    name: string;
+    sex: number;
+    mobile: string;
+    relation: string;
+    at: string;
+  },
+): Promise<number> {
+  const row = await db.kysely
+    .insertInto('students')
+    .values({
+      parent_id: child.parentId,
+      school_id: child.schoolId,
+      grade_id: child.gradeId,
+      class_id: child.classId,
+      name: child.name,
+      sex: child.sex,
+      mobile: child.mobile,
+      guardian_relation: child.relation,
+      create_at: child.at,
+      update_at: child.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function changeChild(
+  db: Db,
+  studentId: number,
+  details: { mobile: string; relation: string; sex: number; at: string },
+): Promise<void> {
+  await db.kysely
+    .updateTable('students')
+    .set({
+      mobile: details.mobile,
+      guardian_relation: details.relation,
+      sex: details.sex,
+      update_at: details.at,
+    })
+    .where('id', '=', studentId)
+    .execute();
+}
+
+/** Unbinds the child from its parent and frees its tags. */
+export async function unbindChild(db: Db, studentId: number, at: string): Promise<void> {
+  await db.kysely
+    .updateTable('rfid_tags')
+    .set({ student_id: null, status: 0, update_at: at })
+    .where('student_id', '=', studentId)
+    .execute();
+  await db.kysely
+    .updateTable('students')
+    .set({ parent_id: null, update_at: at })
+    .where('id', '=', studentId)
+    .execute();
+}
+
+/** The `RfidInfo` records of the child. */
+export function tagsOf(db: Db, studentId: number) {
+  return db.kysely
+    .selectFrom('rfid_tags as t')
+    .leftJoin('schools as sc', 'sc.id', 't.school_id')
+    .select([
+      't.id as id',
+      't.create_at as createAt',
+      't.update_at as updateAt',
+      't.code as code',
+      't.school_id as schoolId',
+      'sc.name as schoolName',
+      't.status as status',
+      't.student_id as studentId',
+    ])
+    .where('t.student_id', '=', studentId)
+    .orderBy('t.id')
+    .execute();
+}
+
+export async function tagCount(db: Db, studentId: number): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('rfid_tags')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('student_id', '=', studentId)
+    .executeTakeFirstOrThrow();
+  return toCount(row.n);
+}
+
+/** Gives the tag of that code to the child if it is free; whether it did. */
+export async function claimFreeTag(
+  db: Db,
+  code: string,
+  child: { studentId: number; schoolId: number },
+  at: string,
+): Promise<boolean> {
+  const result = await db.kysely
+    .updateTable('rfid_tags')
+    .set({ student_id: child.studentId, school_id: child.schoolId, status: 1, update_at: at })
+    .where('code', '=', code)
+    .where('student_id', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertTag(
+  db: Db,
+  tag: { code: string; schoolId: number | null; studentId: number | null; at: string },
+): Promise<void> {
+  await db.kysely
+    .insertInto('rfid_tags')
+    .values({
+      code: tag.code,
+      school_id: tag.schoolId,
+      student_id: tag.studentId,
+      status: tag.studentId === null ? 0 : 1,
+      create_at: tag.at,
+      update_at: tag.at,
+    })
+    .execute();
+}
+
+export async function freeTagCodes(db: Db): Promise<string[]> {
+  const rows = await db.kysely
+    .selectFrom('rfid_tags')
+    .select('code')
+    .where('student_id', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.code);
+}
+
+/** The child a tag is on, with the parent, for a gate read. */
+export function pupilOfTag(db: Db, code: string) {
+  return db.kysely
+    .selectFrom('rfid_tags as t')
+    .innerJoin('students as s', 's.id', 't.student_id')
+    .select(['s.id as id', 's.name as name', 's.parent_id as parentId'])
+    .where('t.code', '=', code)
+    .executeTakeFirst();
+}

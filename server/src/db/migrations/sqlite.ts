@@ -1,0 +1,183 @@
+// The SQLite schema, one entry per version, each a list of statements. A database is brought
+// up to the last version at start; applied versions are listed in schema_version.
+
+export const sqliteMigrations: string[][] = [
+  [
+    `CREATE TABLE users (
+      id INTEGER PRIMARY KEY,
+      mobile TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 1,
+      user_type INTEGER NOT NULL DEFAULT 1,
+      password TEXT NOT NULL,
+      jg_unique_code TEXT,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE tokens (
+      hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      jg_unique_code TEXT,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID`,
+    'CREATE INDEX tokens_user ON tokens(user_id)',
+    `CREATE TABLE sms_codes (
+      id INTEGER PRIMARY KEY,
+      phone TEXT NOT NULL,
+      type INTEGER NOT NULL,
+      code_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0
+    )`,
+    'CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at)',
+    `CREATE TABLE schools (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      first_name_char TEXT NOT NULL,
+      morning_check TEXT NOT NULL DEFAULT '08:00:00',
+      morning_rule TEXT NOT NULL DEFAULT '08:00:00',
+      afternoon_check TEXT NOT NULL DEFAULT '16:30:00',
+      afternoon_rule TEXT NOT NULL DEFAULT '16:30:00'
+    )`,
+    `CREATE TABLE grades (
+      id INTEGER PRIMARY KEY,
+      school_id INTEGER NOT NULL REFERENCES schools(id),
+      name TEXT NOT NULL,
+      seq INTEGER NOT NULL
+    )`,
+    'CREATE INDEX grades_school ON grades(school_id, seq)',
+    `CREATE TABLE classes (
+      id INTEGER PRIMARY KEY,
+      grade_id INTEGER NOT NULL REFERENCES grades(id),
+      name TEXT NOT NULL,
+      seq INTEGER NOT NULL
+    )`,
+    'CREATE INDEX classes_grade ON classes(grade_id, seq)',
+    `CREATE TABLE students (
+      id INTEGER PRIMARY KEY,
+      parent_id INTEGER REFERENCES users(id),
+      school_id INTEGER NOT NULL REFERENCES schools(id),
+      grade_id INTEGER NOT NULL REFERENCES grades(id),
+      class_id INTEGER NOT NULL REFERENCES classes(id),
+      name TEXT NOT NULL,
+      sex INTEGER NOT NULL,
+      mobile TEXT NOT NULL,
+      guardian_relation TEXT NOT NULL DEFAULT '',
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX students_parent ON students(parent_id)',
+    `CREATE TABLE rfid_tags (
+      id INTEGER PRIMARY KEY,
+      code TEXT NOT NULL UNIQUE,
+      school_id INTEGER REFERENCES schools(id),
+      student_id INTEGER REFERENCES students(id),
+      status INTEGER NOT NULL DEFAULT 0,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX rfid_tags_student ON rfid_tags(student_id)',
+    `CREATE TABLE attendance (
+      student_id INTEGER NOT NULL REFERENCES students(id),
+      day TEXT NOT NULL,
+      morning_time TEXT,
+      afternoon_time TEXT,
+      on_leave INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (student_id, day)
+    ) WITHOUT ROWID`,
+    `CREATE TABLE banners (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      content TEXT,
+      cover_url TEXT,
+      seq INTEGER NOT NULL,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE brands (
+      id INTEGER PRIMARY KEY,
+      school_id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      description TEXT,
+      cover_url TEXT,
+      seq INTEGER NOT NULL,
+      school_desc TEXT,
+      enterprise_desc TEXT,
+      show_home INTEGER NOT NULL DEFAULT 0,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX brands_seq ON brands(seq, id)',
+    `CREATE TABLE about_us (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      home_page_paragraph TEXT,
+      home_page_image TEXT,
+      detail TEXT,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE service_types (
+      id INTEGER PRIMARY KEY,
+      parent_id INTEGER REFERENCES service_types(id),
+      name TEXT NOT NULL,
+      seq INTEGER NOT NULL
+    )`,
+    `CREATE TABLE orders (
+      id INTEGER PRIMARY KEY,
+      order_no TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      amount_cents INTEGER NOT NULL,
+      pay_type INTEGER NOT NULL,
+      pay_app_type INTEGER NOT NULL,
+      service_type INTEGER NOT NULL,
+      service_type_name TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 0,
+      remark TEXT NOT NULL,
+      prepay_id TEXT NOT NULL UNIQUE,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX orders_user ON orders(user_id, id)',
+    `CREATE TABLE payment_notifications (
+      notify_id TEXT PRIMARY KEY,
+      order_no TEXT NOT NULL,
+      received_at INTEGER NOT NULL
+    ) WITHOUT ROWID`,
+    `CREATE TABLE push_devices (
+      rid TEXT PRIMARY KEY,
+      user_id INTEGER REFERENCES users(id),
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID`,
+    'CREATE INDEX push_devices_user ON push_devices(user_id)',
+  ],
+  // Push registrations carry a secret (its SHA-256) that their event stream asks for.
+  [
+    'ALTER TABLE push_devices ADD COLUMN secret_hash TEXT',
+    'CREATE INDEX push_devices_created ON push_devices(created_at)',
+  ],
+  // Scheduled jobs, and the indexes their clean-up of expired rows reads.
+  [
+    `CREATE TABLE job_runs (
+      name TEXT PRIMARY KEY,
+      ran_at INTEGER NOT NULL,
+      holder TEXT NOT NULL
+    ) WITHOUT ROWID`,
+    'CREATE INDEX tokens_expires ON tokens(expires_at)',
+    'CREATE INDEX sms_codes_created ON sms_codes(created_at)',
+  ],
+  // Orders end: when the provider stops taking money for one, and when it was last asked
+  // about it. SMS codes are kept as an HMAC under a server secret; the old hashes are void.
+  [
+    'ALTER TABLE orders ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0',
+    'ALTER TABLE orders ADD COLUMN queried_at INTEGER',
+    'CREATE INDEX orders_unpaid ON orders(status, expires_at)',
+    `CREATE TABLE server_secrets (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    ) WITHOUT ROWID`,
+    'UPDATE sms_codes SET used = 1',
+  ],
+];

@@ -1,0 +1,88 @@
+// Push registrations of devices and the parent each is linked to.
+import type { Db } from './dialect';
+
+export async function insertDevice(
+  db: Db,
+  device: { rid: string; secretHash: string; createdAt: number },
+): Promise<void> {
+  await db.kysely
+    .insertInto('push_devices')
+    .values({ rid: device.rid, secret_hash: device.secretHash, created_at: device.createdAt })
+    .execute();
+}
+
+export function deviceByRid(db: Db, rid: string) {
+  return db.kysely
+    .selectFrom('push_devices')
+    .select(['secret_hash as secretHash', 'user_id as userId'])
+    .where('rid', '=', rid)
+    .executeTakeFirst();
+}
+
+/** Whether the device is linked to the account of that mobile number. */
+export async function isLinkedToMobile(db: Db, rid: string, mobile: string): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom('push_devices as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select('d.rid')
+    .where('d.rid', '=', rid)
+    .where('u.mobile', '=', mobile)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Links the device to the parent, unless it is linked to another parent whose live session
+ * (unexpired at `now`) was issued to it.
+ */
+export async function linkDevice(db: Db, rid: string, userId: number, now: number) {
+  await db.kysely
+    .updateTable('push_devices')
+    .set({ user_id: userId })
+    .where('rid', '=', rid)
+    .where((eb) =>
+      eb.or([
+        eb('user_id', 'is', null),
+        eb('user_id', '=', userId),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('tokens as t')
+              .select('t.hash')
+              .whereRef('t.user_id', '=', 'push_devices.user_id')
+              .where('t.jg_unique_code', '=', rid)
+              .where('t.expires_at', '>', now),
+          ),
+        ),
+      ]),
+    )
+    .execute();
+}
+
+export async function unlinkDevice(db: Db, rid: string, userId: number): Promise<void> {
+  await db.kysely
+    .updateTable('push_devices')
+    .set({ user_id: null })
+    .where('rid', '=', rid)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function devicesOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.kysely
+    .selectFrom('push_devices')
+    .select('rid')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.rid);
+}
+
+/** Deletes the registrations no parent is linked to that were made before then. */
+export async function deleteUnlinkedBefore(db: Db, before: number): Promise<number> {
+  const result = await db.kysely
+    .deleteFrom('push_devices')
+    .where('user_id', 'is', null)
+    .where('created_at', '<', before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
