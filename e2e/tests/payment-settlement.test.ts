@@ -100,8 +100,8 @@ test.describe('live payment providers', () => {
       server.kill('SIGTERM');
       await exited;
     }
-    await wx?.close();
-    await ali?.close();
+    await wx.close();
+    await ali.close();
   });
 
   /**
