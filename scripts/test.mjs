@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureInstall } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
+import { startTestServices } from './test-services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstall();
@@ -39,20 +40,44 @@ function ensureCjkFont() {
 }
 ensureCjkFont();
 
+// The server tests run a second time on PostgreSQL with Redis (started here, or the ones
+// TEST_DATABASE_URL / TEST_REDIS_URL name).
+const services = await startTestServices();
+const serverOnServices = services.skipped
+  ? []
+  : [
+      [
+        'server tests on PostgreSQL and Redis',
+        'npx',
+        ['vitest', 'run', '--project', 'server'],
+        { TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl },
+      ],
+    ];
+const stopServices = () => services.stop?.();
+process.on('exit', stopServices);
+
 const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['format', 'npm', ['run', 'format:check']],
   ['unit and server tests', 'npx', ['vitest', 'run']],
+  ...serverOnServices,
   ['browser tests', 'npm', ['run', 'e2e']],
 ];
 
-for (const [title, cmd, args] of steps) {
+for (const [title, cmd, args, env] of steps) {
   console.log(`\n=== ${title} ===`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (r.status !== 0) {
     console.error(`\n${title} failed`);
     process.exit(r.status ?? 1);
   }
+}
+if (services.skipped) {
+  console.log(`\nServer tests on PostgreSQL and Redis skipped: ${services.skipped}.`);
 }
 console.log('\nAll checks passed.');

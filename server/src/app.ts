@@ -136,6 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await prepareDatabase(db, (tx) =>
       seeder.seedDemo(tx, options.seedSchools, { demoAccounts: config.dev }),
     );
+    db.started();
   } catch (err) {
     await db.close();
     throw err;

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from './app';
+import { openStore, type Store } from './db/store';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 
 const LOOSE = { max: 1_000_000, windowMs: 60_000 };
@@ -66,6 +67,23 @@ export async function startTestServer(
     async close() {
       await app.close();
       await database?.drop();
+    },
+  };
+}
+
+/** An empty database (not migrated) on the engine of the test run, and how to drop it. */
+export async function openTestStore(): Promise<{ store: Store; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) {
+    const store = openStore({ dataDir: ':memory:' });
+    return { store, drop: () => store.close() };
+  }
+  const database = await testDatabase(TEST_DATABASE_URL);
+  const store = openStore({ dataDir: ':memory:', databaseUrl: database.url });
+  return {
+    store,
+    async drop() {
+      await store.close();
+      await database.drop();
     },
   };
 }

@@ -1,5 +1,5 @@
 // What SQLite and PostgreSQL do differently, in one place: transactions and locks, substring
-// search, counts, and the errors of a unique key. Queries elsewhere are written once for both.
+// search, counts, and the busy error. Queries elsewhere are written once for both.
 //
 // Written alike for both engines, so not here: "insert or ignore" is
 // `.onConflict((c) => c.doNothing())`, a list of ids is `where(col, 'in', ids)`, and
@@ -70,18 +70,13 @@ export function toCount(value: string | number | bigint | null | undefined): num
   return value === null || value === undefined ? 0 : Number(value);
 }
 
-/** Whether the error is a write refused by a unique key (a row that exists already). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return (
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
-    code === '23505'
-  );
+/** The driver's code of an error: SQLite's name or PostgreSQL's SQLSTATE. */
+function codeOf(err: unknown): unknown {
+  return typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
 }
 
 /** Whether the error is SQLite running out of its wait for another connection's lock. */
 export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
+  const code = codeOf(err);
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
 }

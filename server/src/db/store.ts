@@ -18,6 +18,9 @@ export const DB_FILE = 'tavrin.sqlite';
  */
 export const BUSY_TIMEOUT_MS = 150;
 
+/** The wait at start, when another process may be migrating or seeding the same file. */
+const STARTUP_BUSY_TIMEOUT_MS = 60_000;
+
 /** Statements kept compiled per SQLite connection (the queries of the server are a few dozen). */
 const STATEMENTS_KEPT = 500;
 
@@ -37,6 +40,8 @@ export interface Store extends Db {
    * undefined on PostgreSQL, where other instances tell of their writes themselves.
    */
   dataVersion(): number | undefined;
+  /** Ends the start-up (migration and seeding): writes wait only the short time from now on. */
+  started(): void;
   close(): Promise<void>;
 }
 
@@ -72,7 +77,7 @@ function openSqlite(dataDir: string, busyTimeoutMs: number): Store {
     raw.pragma('synchronous = FULL');
   }
   raw.pragma('foreign_keys = ON');
-  raw.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
+  raw.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
   const version = raw.prepare('PRAGMA data_version').pluck();
   const kysely = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: cachingStatements(raw) }),
@@ -80,7 +85,8 @@ function openSqlite(dataDir: string, busyTimeoutMs: number): Store {
   return {
     kysely,
     dialect: 'sqlite',
-    dataVersion: () => version.get() as number,
+    dataVersion: () => Number(version.get()),
+    started: () => raw.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`),
     close: () => kysely.destroy(),
   };
 }
@@ -104,6 +110,7 @@ function openPostgres(url: string, poolSize: number): Store {
     kysely,
     dialect: 'postgres',
     dataVersion: () => undefined,
+    started: () => {},
     close: () => kysely.destroy(),
   };
 }
