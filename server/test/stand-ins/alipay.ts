@@ -127,6 +127,21 @@ export async function startAlipayStandIn(keys: AlipayKeys) {
 
   const server = await serveLoopback(handle);
 
+  /** The trade an order string asks for, unpaid; undefined when its signature is not the app's. */
+  function tradeOf(orderString: string): Trade | undefined {
+    const params = Object.fromEntries(new URLSearchParams(orderString)) as Record<string, string>;
+    if (params.app_id !== config.appId || !appSigned(params)) return undefined;
+    const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
+    return {
+      outTradeNo: biz.out_trade_no ?? '',
+      totalAmount: biz.total_amount ?? '',
+      subject: biz.subject ?? '',
+      notifyUrl: params.notify_url ?? '',
+      status: 'WAIT_BUYER_PAY',
+      tradeNo: `2024${randomBytes(10).toString('hex')}`,
+    };
+  }
+
   /** The notification of a trade as Alipay posts it, signed with `privateKey` (Alipay's). */
   function notification(outTradeNo: string, privateKey = keys.alipay.privateKey): string {
     const trade = trades.get(outTradeNo);
@@ -174,19 +189,11 @@ export async function startAlipayStandIn(keys: AlipayKeys) {
      * and paid, and the notification sent unless it is lost. Undefined when it was refused.
      */
     async pay(orderString: string, options: { notify?: boolean } = {}) {
-      const params = Object.fromEntries(new URLSearchParams(orderString)) as Record<string, string>;
-      if (params.app_id !== config.appId || !appSigned(params)) return undefined;
-      const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
-      const known = trades.get(biz.out_trade_no ?? '');
+      const trade = tradeOf(orderString);
+      if (!trade) return undefined;
+      const known = trades.get(trade.outTradeNo);
       if (known && known.status !== 'WAIT_BUYER_PAY') return undefined;
-      const trade: Trade = {
-        outTradeNo: biz.out_trade_no ?? '',
-        totalAmount: biz.total_amount ?? '',
-        subject: biz.subject ?? '',
-        notifyUrl: params.notify_url ?? '',
-        status: 'TRADE_SUCCESS',
-        tradeNo: `2024${randomBytes(10).toString('hex')}`,
-      };
+      trade.status = 'TRADE_SUCCESS';
       trades.set(trade.outTradeNo, trade);
       if (options.notify === false) return { delivered: false };
       return {
@@ -196,16 +203,8 @@ export async function startAlipayStandIn(keys: AlipayKeys) {
     },
     /** The parent opens the order in Alipay and leaves without paying. */
     open(orderString: string) {
-      const params = Object.fromEntries(new URLSearchParams(orderString)) as Record<string, string>;
-      const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
-      trades.set(biz.out_trade_no ?? '', {
-        outTradeNo: biz.out_trade_no ?? '',
-        totalAmount: biz.total_amount ?? '',
-        subject: biz.subject ?? '',
-        notifyUrl: params.notify_url ?? '',
-        status: 'WAIT_BUYER_PAY',
-        tradeNo: `2024${randomBytes(10).toString('hex')}`,
-      });
+      const trade = tradeOf(orderString);
+      if (trade) trades.set(trade.outTradeNo, trade);
     },
   };
 }
