@@ -61,7 +61,7 @@ async function timed(label: string, run: (i: number) => Promise<unknown>) {
     ms.push(performance.now() - start);
   }
   ms.sort((a, b) => a - b);
-  const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))]!.toFixed(2);
+  const at = (q: number) => ms[Math.min(ms.length - 1, Math.floor(q * ms.length))].toFixed(2);
   console.log(`${label.padEnd(52)} median ${at(0.5)} ms   p95 ${at(0.95)} ms`);
 }
 
@@ -84,13 +84,13 @@ for (const queryEveryMs of [0, 5_000]) {
       await timed(
         `create (${payType === 1 ? 'WeChat Pay prepay' : 'Alipay order string'})`,
         async () => {
-          ids[payType]!.push((await call('/api/order/create', token, order(payType))).extra!.id);
+          ids[payType].push((await call('/api/order/create', token, order(payType))).extra!.id);
         },
       );
     }
     for (const payType of [1, 2]) {
       await timed(`read unpaid, provider asked (${payType === 1 ? 'WeChat Pay' : 'Alipay'})`, (i) =>
-        call(`/api/order/get/${ids[payType]![i]}`, token),
+        call(`/api/order/get/${ids[payType][i]}`, token),
       );
     }
   } else {
