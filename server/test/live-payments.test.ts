@@ -22,6 +22,7 @@ async function startLive(setup: (base: string) => PaymentSetup) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const lines: string[] = [];
+  serverLog = lines;
   const clock = { offset: 0 };
   const api = await startApi(
     {
@@ -37,9 +38,12 @@ async function startLive(setup: (base: string) => PaymentSetup) {
   return { api, token, lines, clock, base };
 }
 
+/** The server's log lines, which say why a provider call failed. */
+let serverLog: string[] = [];
+
 async function create(api: TestApi, token: string, payType: number, amount = order.amount) {
   const reply = await api.post('/api/order/create', { ...order, amount, payType }, token);
-  expect(reply.body.success, JSON.stringify(reply.body)).toBe(true);
+  expect(reply.body.success, `${JSON.stringify(reply.body)} ${serverLog.join('\n')}`).toBe(true);
   return { params: reply.body.data as Record<string, string>, order: reply.body.extra as Rec };
 }
 

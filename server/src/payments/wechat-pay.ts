@@ -51,11 +51,14 @@ export interface WechatPayConfig {
 
 type Json = Record<string, unknown>;
 
+/** A certificate serial as hex digits in capitals without leading zeros, however written. */
+const serialOf = (text: string) => text.toUpperCase().replace(/^0+(?=.)/, '');
+
 /** The platform key and the serial (or key id) that its signatures name. */
 function platformVerifier(config: WechatPayConfig): { key: KeyObject; serial: string } {
   if (config.platformKey.includes('BEGIN CERTIFICATE')) {
     const cert = new X509Certificate(config.platformKey);
-    return { key: cert.publicKey, serial: cert.serialNumber.toUpperCase() };
+    return { key: cert.publicKey, serial: serialOf(cert.serialNumber) };
   }
   if (!config.platformKeyId) throw new Error('A platform public key needs its key id');
   return { key: createPublicKey(config.platformKey), serial: config.platformKeyId };
@@ -223,7 +226,9 @@ export class WechatPay implements PaymentChannel {
     const nonce = header(headers, 'Wechatpay-Nonce');
     const signature = header(headers, 'Wechatpay-Signature');
     const serial = header(headers, 'Wechatpay-Serial');
-    if (!timestamp || !nonce || !signature || serial !== this.platform.serial) return false;
+    if (!timestamp || !nonce || !signature || !serial) return false;
+    const named = this.platform.serial.startsWith('PUB_KEY_ID_') ? serial : serialOf(serial);
+    if (named !== this.platform.serial) return false;
     if (!/^\d+$/.test(timestamp) || Math.abs(this.now() - Number(timestamp)) > MAX_SKEW_S) {
       return false;
     }

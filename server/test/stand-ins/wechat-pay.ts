@@ -7,6 +7,7 @@ import {
   createVerify,
   generateKeyPairSync,
   randomBytes,
+  X509Certificate,
   type KeyObject,
 } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
@@ -58,7 +59,7 @@ export function wechatKeys(options: { certificate?: boolean } = {}): WechatKeys 
       const keyFile = join(dir, 'key.pem');
       writeFileSync(keyFile, platform.privateKey, { mode: 0o600 });
       const serialHex = randomBytes(8).toString('hex').toUpperCase();
-      certificate = execFileSync('openssl', [
+      const pem = execFileSync('openssl', [
         'req',
         '-new',
         '-x509',
@@ -71,7 +72,9 @@ export function wechatKeys(options: { certificate?: boolean } = {}): WechatKeys 
         '-set_serial',
         `0x${serialHex}`,
       ]).toString();
-      serial = serialHex;
+      certificate = pem;
+      // As the platform names it: the certificate's own serial.
+      serial = new X509Certificate(pem).serialNumber;
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
