@@ -28,12 +28,6 @@ export function databaseSmsSecret(db: Db): Promise<string> {
   return serverSecret(db, 'sms_code', randomBytes(32).toString('hex'));
 }
 
-/** A right code, not yet spent. */
-export interface CheckedCode {
-  /** Marks the code used in the caller's transaction; refuses when it was spent already. */
-  spend(tx: Db): Promise<void>;
-}
-
 export class SmsCodes {
   /** The last code per phone, kept in memory for the development route only. */
   private readonly devCodes = new Map<string, string>();
@@ -95,18 +89,26 @@ export class SmsCodes {
     if (this.dev) this.devCodes.set(phone, code);
   }
 
-  /** Checks a code and spends it at once (a login by code writes nothing else). */
+  /** Checks a code and uses it up at once (a login by code writes nothing else). */
   async verify(phone: string, type: number, code: string): Promise<void> {
-    const checked = await this.check(phone, type, code);
-    await checked.spend(this.db);
+    await this.use(await this.check(phone, type, code));
   }
 
   /**
-   * Checks a code without spending it: the caller spends it in the transaction of its
-   * write, so that a write that fails leaves the code usable. A wrong code counts against
-   * it. Checks of one phone run one at a time, so that concurrent tries are all counted.
+   * Uses up a code that `check` found right, in `db` (the transaction of the write the code
+   * allows, so that a write that fails leaves the code valid); a code is used once, however
+   * many try.
    */
-  async check(phone: string, type: number, code: string): Promise<CheckedCode> {
+  async use(codeId: number, db: Db = this.db): Promise<void> {
+    if (!(await accounts.useCode(db, codeId))) throw new ApiError(CODE_GONE);
+  }
+
+  /**
+   * Checks a code without using it up; a wrong one counts against the code. Returns the
+   * code's id. Checks of one phone run one at a time, so that concurrent tries are all
+   * counted.
+   */
+  async check(phone: string, type: number, code: string): Promise<number> {
     const outcome = await transaction(this.db, async (tx) => {
       await lock(tx, `sms:${phone}`);
       const { max, windowMs } = this.limits.wrongPerPhone;
@@ -127,11 +129,7 @@ export class SmsCodes {
     });
     // Thrown after the commit: a wrong try stays counted.
     if (outcome instanceof ApiError) throw outcome;
-    return {
-      spend: async (tx) => {
-        if (!(await accounts.useCode(tx, outcome))) throw new ApiError(CODE_GONE);
-      },
-    };
+    return outcome;
   }
 
   devCode(phone: string): string | undefined {

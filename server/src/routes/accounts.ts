@@ -166,14 +166,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const name = freeText(req.body.name, '家长姓名');
       if (type !== SmsType.register) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is taken.
-      const checked = await sms.check(mobile, SmsType.register, code);
+      const codeId = await sms.check(mobile, SmsType.register, code);
       if (await accounts.mobileTaken(db, mobile)) throw new ApiError(MOBILE_TAKEN);
       const hash = await hashPassword(passwd);
       const at = ctx.schoolTime.dateTime(ctx.clock());
       // The code is spent with the account's write: if the write fails, it still works. Two
       // registrations of one number at once: the second one meets the unique key.
       const userId = await transaction(db, async (tx) => {
-        await checked.spend(tx);
+        await sms.use(codeId, tx);
         return accounts.insertUser(tx, { mobile, name, password: hash, device: jg || null, at });
       });
       if (userId === undefined) throw new ApiError(MOBILE_TAKEN);

@@ -40,12 +40,12 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       const userId = req.caller.id;
       const stored = await accounts.passwordOf(db, userId);
       if (!(await verifyPassword(oldPwd, stored))) throw new ApiError('原密码错误');
-      const checked = await sms.check(mobile, SmsType.changePassword, code);
+      const codeId = await sms.check(mobile, SmsType.changePassword, code);
       const hash = await hashPassword(newPwd);
       const at = ctx.schoolTime.dateTime(ctx.clock());
       // The code is spent with the new password's write: if the write fails, it still works.
       await transaction(db, async (tx) => {
-        await checked.spend(tx);
+        await sms.use(codeId, tx);
         await accounts.setPassword(tx, userId, hash, at);
       });
       // Every other session ends, and its device no longer gets this parent's notifications.
