@@ -107,7 +107,7 @@ export async function insertOrder(
   return row.id;
 }
 
-/** What settling an order needs to know of it. */
+/** What settling or paying an order needs to know of it. */
 export function orderByNo(db: Db, orderNo: string) {
   return db.kysely
     .selectFrom('orders')
@@ -117,6 +117,7 @@ export function orderByNo(db: Db, orderNo: string) {
       'amount_cents as amountCents',
       'pay_type as payType',
       'status',
+      'user_id as userId',
     ])
     .where('order_no', '=', orderNo)
     .executeTakeFirst();

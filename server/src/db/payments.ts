@@ -64,17 +64,3 @@ export async function serverSecret(db: Db, name: string, fresh: string): Promise
     .executeTakeFirstOrThrow();
   return row.value;
 }
-
-/** An order with the parent it belongs to, as a payment app sees it. */
-export function orderForPayer(db: Db, orderNo: string) {
-  return db.kysely
-    .selectFrom('orders')
-    .select([
-      'order_no as orderNo',
-      'amount_cents as amountCents',
-      'pay_type as payType',
-      'user_id as userId',
-    ])
-    .where('order_no', '=', orderNo)
-    .executeTakeFirst();
-}

@@ -8,7 +8,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RoutePlugin } from '../context';
 import * as orders from '../db/orders';
-import { orderForPayer } from '../db/payments';
 import { ApiError, Code, ok } from '../envelope';
 import { requireSession } from '../http/session';
 import { isObject, objectBody, optionalText } from '../input';
@@ -58,7 +57,7 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
         // An order string that is not ours names no order.
       }
     }
-    return orderNo ? orderForPayer(db, orderNo) : undefined;
+    return orderNo ? orders.orderByNo(db, orderNo) : undefined;
   }
 
   // The payment app pays for the parent who is logged in to it: only the order's own parent
