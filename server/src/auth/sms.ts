@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import * as accounts from '../db/accounts';
 import { lock, transaction, type Db } from '../db/dialect';
-import { serverSecret } from '../db/payments';
+import { serverSecret } from '../db/server-secrets';
 import { ApiError, Code } from '../envelope';
 import type { Rate } from '../limits';
 import type { Clock } from '../time';
