@@ -249,18 +249,22 @@ describe('Alipay', () => {
   });
 });
 
-describe('a method without its provider', () => {
-  it('answers 该支付方式暂不可用 and makes no order', async () => {
+describe('a method the server cannot make', () => {
+  it.each([
+    ['without its provider', 2, '该支付方式暂不可用'],
+    ['whose provider cannot be reached', 1, '支付服务暂时不可用，请稍后重试'],
+  ])('%s answers its message and makes no order', async (_what, payType, message) => {
     const wx = await startWechatStandIn(wechatKeys());
+    // WeChat Pay is set up, but the stand-in is gone when the order is made.
     const live = await startLive((base) => ({ provider: 'live', wechat: wx.config(base) }));
+    await wx.close();
     try {
-      const reply = await live.api.post('/api/order/create', { ...order, payType: 2 }, live.token);
-      expectRefusal(reply, '该支付方式暂不可用');
+      const reply = await live.api.post('/api/order/create', { ...order, payType }, live.token);
+      expectRefusal(reply, message);
       const list = await live.api.post('/api/order/list', { page: 1, limit: 5 }, live.token);
       expect(list.body.count).toBe(0);
     } finally {
       await live.api.close();
-      await wx.close();
     }
   });
 });
