@@ -43,6 +43,8 @@ ensureCjkFont();
 // The server tests run a second time on PostgreSQL with Redis (started here, or the ones
 // TEST_DATABASE_URL / TEST_REDIS_URL name).
 const services = await startTestServices();
+if (services.skipped)
+  console.log(`Server tests on PostgreSQL and Redis skipped: ${services.skipped}.`);
 const serverOnServices = services.skipped
   ? []
   : [

@@ -45,7 +45,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** The school's time zone (IANA name); Asia/Shanghai when not given. */
   timeZone?: string;
-  /** Scheduled jobs (clean-up); on unless turned off, as tests that move time do. */
+  /** Scheduled jobs (the clean-up and others); on unless turned off. */
   jobs?: boolean;
   /** Development routes (/dev, /sandbox) and SMS codes in the log; off in production. */
   dev?: boolean;
@@ -143,7 +143,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   const push = new PushHub(db, clock);
-  const jobs = new Scheduler(db, clock, log);
+  const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   const { channels, sandbox } = paymentChannels(
     options.payments ?? { provider: 'sandbox' },
     options.paymentKey ?? randomBytes(32).toString('hex'),
@@ -164,25 +164,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       db,
       clock,
       config.dev,
-      options.sms ?? new LogSms(log),
-      options.smsCodeSecret ?? (await databaseSmsSecret(db)),
       log,
       { perPhone: config.limits.smsPerPhone, wrongPerPhone: config.limits.smsWrongPerPhone },
+      {
+        sender: options.sms ?? new LogSms(log),
+        secret: options.smsCodeSecret ?? (await databaseSmsSecret(db)),
+      },
     ),
     settlement,
     sandbox,
     push,
     seeder,
+    jobs,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
     }),
     contentCache: new ReadCache(db),
   };
-  if (options.jobs ?? true) {
-    jobs.add(cleanUpJob(db, clock, config.limits));
-    jobs.add(expireOrdersJob(settlement, options.expiryEveryMs));
-  }
+  jobs.add(cleanUpJob(db, clock, config.limits));
+  jobs.add(expireOrdersJob(settlement, options.expiryEveryMs));
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();

@@ -4,6 +4,7 @@ import type { Store } from './db/store';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { Scheduler } from './jobs/once-per-period';
 import type { Limits } from './limits';
 import type { SandboxPayments } from './payments/sandbox';
 import type { Settlement } from './payments/settlement';
@@ -37,6 +38,8 @@ export interface Context {
   log: (line: string) => void;
   push: PushHub;
   seeder: Seeder;
+  /** Scheduled work, each job run once per period across instances. */
+  jobs: Scheduler;
   /**
    * A parent's pages of attendance records, or null for ids that are not all the parent's;
    * writers of attendance and of the children's binding touch it.

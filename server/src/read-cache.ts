@@ -37,7 +37,8 @@ export class ReadCache<T> {
     this.writes++;
   }
 
-  async get(key: string, compute: () => Promise<T>): Promise<T> {
+  /** The answer of the key: kept ones at once, others computed (and kept) by `compute`. */
+  get(key: string, compute: () => Promise<T>): T | Promise<T> {
     const now = performance.now();
     if (now - this.checkedAt >= this.versionCheckMs) {
       this.checkedAt = now;
@@ -52,6 +53,10 @@ export class ReadCache<T> {
       this.seenWrites = this.writes;
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
+    return this.computeAndKeep(key, compute);
+  }
+
+  private async computeAndKeep(key: string, compute: () => Promise<T>): Promise<T> {
     const writes = this.writes;
     const value = await compute();
     // A write during the computation may have made it stale: it is answered, not kept.

@@ -2,8 +2,11 @@
 // (SQLite, or PostgreSQL when TEST_DATABASE_URL is set): one SMS code a minute per phone, the
 // tries of a code, the tags of a child, one payment per notification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_GONE, TOO_OFTEN, WRONG_CODE } from '../src/auth/sms';
+import { CODE_GONE, SmsCodes, TOO_OFTEN, WRONG_CODE } from '../src/auth/sms';
+import { migrate } from '../src/db/migrate';
+import { DEFAULT_LIMITS } from '../src/limits';
 import { sign } from '../src/payments/signing';
+import { openTestStore } from '../src/testing';
 import { startApi, type Reply, type TestApi } from './helpers';
 
 const KEY = 'atomic-payment-key';
@@ -28,11 +31,25 @@ const messages = (replies: Reply[]) => {
 
 describe('SMS codes', () => {
   it('sends one code per phone however many ask at once', async () => {
-    const { mobile } = await api.newParent();
-    const replies = await together(10, () =>
-      api.post('/aliyun/sms/send/json', { phone: mobile, type: 1 }),
-    );
-    expect(messages(replies)).toEqual({ ok: 1, [TOO_OFTEN]: 9 });
+    // Straight to the codes, without HTTP in between: the sends meet in the database.
+    const { store, drop } = await openTestStore();
+    try {
+      await migrate(store);
+      const sms = new SmsCodes(store, Date.now, false, () => {}, {
+        perPhone: DEFAULT_LIMITS.smsPerPhone,
+        wrongPerPhone: DEFAULT_LIMITS.smsWrongPerPhone,
+      });
+      const sends = await together(20, () =>
+        sms.send('13700000000', 1).then(
+          () => 'ok',
+          (err: Error) => err.message,
+        ),
+      );
+      expect(sends.filter((s) => s === 'ok')).toHaveLength(1);
+      expect(sends.filter((s) => s === TOO_OFTEN)).toHaveLength(19);
+    } finally {
+      await drop();
+    }
   });
 
   it('counts every concurrent wrong try, and lets one right code log in once', async () => {

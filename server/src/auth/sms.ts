@@ -10,7 +10,7 @@ import { serverSecret } from '../db/server-secrets';
 import { ApiError, Code } from '../envelope';
 import type { Rate } from '../limits';
 import type { Clock } from '../time';
-import { SmsNotSent, type SmsSender } from './sms-senders';
+import { LogSms, SmsNotSent, type SmsSender } from './sms-senders';
 
 export const SmsType = { login: 1, register: 2, changePassword: 3 } as const;
 
@@ -32,15 +32,24 @@ export class SmsCodes {
   /** The last code per phone, kept in memory for the development route only. */
   private readonly devCodes = new Map<string, string>();
 
+  private readonly sender: SmsSender;
+  private readonly secret: string;
+
+  /**
+   * `delivery` is where codes go and the secret of their HMAC: the server passes its own;
+   * without it codes go to the log under a secret of this process alone.
+   */
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly dev: boolean,
-    private readonly sender: SmsSender,
-    private readonly secret: string,
     private readonly log: (line: string) => void,
     private readonly limits: { perPhone: Rate; wrongPerPhone: Rate },
-  ) {}
+    delivery?: { sender: SmsSender; secret: string },
+  ) {
+    this.sender = delivery?.sender ?? new LogSms(log);
+    this.secret = delivery?.secret ?? randomBytes(32).toString('hex');
+  }
 
   private mac(code: string): string {
     return createHmac('sha256', this.secret).update(code).digest('hex');

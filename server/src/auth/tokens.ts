@@ -42,9 +42,9 @@ export class Tokens {
   ) {}
 
   /** Issues a token for the user; `jgUniqueCode` is the device it was issued to. */
-  async issue(userId: number, jgUniqueCode: string | undefined, db: Db = this.db): Promise<string> {
+  async issue(userId: number, jgUniqueCode: string | undefined): Promise<string> {
     const token = randomBytes(32).toString('hex');
-    await accounts.insertToken(db, {
+    await accounts.insertToken(this.db, {
       hash: sha256(token),
       userId,
       device: jgUniqueCode ?? null,
@@ -53,21 +53,28 @@ export class Tokens {
     return token;
   }
 
-  /** The user of the request's "Authorization" token, or a refusal the app shows. */
-  async require(request: FastifyRequest): Promise<SessionUser> {
+  /**
+   * The user of the request's "Authorization" token, or a refusal the app shows. A token
+   * seen before is answered at once, without a promise.
+   */
+  require(request: FastifyRequest): SessionUser | Promise<SessionUser> {
     const token = request.headers.authorization;
     if (typeof token !== 'string' || token === '') {
       throw new ApiError(NOT_LOGGED_IN, Code.unauthorized);
     }
     const hash = sha256(token);
-    let row = this.known.get(hash);
-    if (!row) {
-      row = await accounts.tokenSession(this.db, hash);
+    const known = this.known.get(hash);
+    if (known) return this.session(hash, known);
+    return accounts.tokenSession(this.db, hash).then((row) => {
       if (row) {
         if (this.known.size >= MAX_CACHED) this.known.clear();
         this.known.set(hash, row);
       }
-    }
+      return this.session(hash, row);
+    });
+  }
+
+  private session(hash: string, row: TokenRow | undefined): SessionUser {
     if (!row || row.expiresAt <= this.clock()) {
       throw new ApiError(SESSION_EXPIRED, Code.unauthorized);
     }

@@ -1,6 +1,6 @@
 // Parents' accounts, their access tokens and the SMS codes sent to their phones.
 import type { ExpressionBuilder } from 'kysely';
-import { toCount, type Db } from './dialect';
+import { prepared, toCount, type Db } from './dialect';
 import type { Schema } from './schema';
 
 /** The `User` record's members, in the order the app documents them. */
@@ -103,9 +103,8 @@ export async function insertToken(
     .execute();
 }
 
-/** The parent and device of a token (expired or not). */
-export function tokenSession(db: Db, hash: string) {
-  return db.kysely
+const sessionOfToken = prepared((db, p: { hash: string }) =>
+  db.kysely
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select([
@@ -115,8 +114,13 @@ export function tokenSession(db: Db, hash: string) {
       't.jg_unique_code as device',
       't.expires_at as expiresAt',
     ])
-    .where('t.hash', '=', hash)
-    .executeTakeFirst();
+    .where('t.hash', '=', p.hash),
+);
+
+/** The parent and device of a token (expired or not). */
+export async function tokenSession(db: Db, hash: string) {
+  const [row] = await sessionOfToken(db, { hash });
+  return row;
 }
 
 /** Deletes the token; returns the device it was issued to, if it existed. */

@@ -1,6 +1,6 @@
 // Attendance: one row per pupil and day with the entry and exit clocked at the gate.
 import { sql, type ExpressionBuilder } from 'kysely';
-import { toCount, type Db } from './dialect';
+import { inIds, prepared, toCount, type Db } from './dialect';
 import type { Schema } from './schema';
 
 type Joined = ExpressionBuilder<
@@ -40,36 +40,41 @@ function records(db: Db) {
     ]);
 }
 
-/** Days the pupils were not on leave, newest first: one page, and how many there are. */
-export async function latestPage(db: Db, ids: number[], page: { limit: number; offset: number }) {
-  if (ids.length === 0) return { rows: [], count: 0 };
-  // The page's keys are chosen first, so that only its rows are joined.
-  const rows = await records(db)
+const latestRows = prepared((db, p: { ids: number[]; limit: number; offset: number }) =>
+  records(db)
     .where(({ eb, refTuple, selectFrom }) =>
       eb(
         refTuple('a.student_id', 'a.day'),
         'in',
+        // The page's keys are chosen first, so that only its rows are joined.
         selectFrom('attendance')
           .select(['student_id', 'day'])
-          .where('student_id', 'in', ids)
+          .where((sub) => inIds(db, sub.ref('student_id'), p.ids))
           .where('on_leave', '=', 0)
           .orderBy('day', 'desc')
           .orderBy('student_id')
-          .limit(page.limit)
-          .offset(page.offset)
+          .limit(p.limit)
+          .offset(p.offset)
           .$asTuple('student_id', 'day'),
       ),
     )
     .orderBy('a.day', 'desc')
-    .orderBy('a.student_id')
-    .execute();
-  const total = await db.kysely
+    .orderBy('a.student_id'),
+);
+
+const latestCount = prepared((db, p: { ids: number[] }) =>
+  db.kysely
     .selectFrom('attendance')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('student_id', 'in', ids)
-    .where('on_leave', '=', 0)
-    .executeTakeFirstOrThrow();
-  return { rows, count: toCount(total.n) };
+    .where((eb) => inIds(db, eb.ref('student_id'), p.ids))
+    .where('on_leave', '=', 0),
+);
+
+/** Days the pupils were not on leave, newest first: one page, and how many there are. */
+export async function latestPage(db: Db, ids: number[], page: { limit: number; offset: number }) {
+  const rows = await latestRows(db, { ids, ...page });
+  const [total] = await latestCount(db, { ids });
+  return { rows, count: toCount(total?.n) };
 }
 
 /** The pupil's days from `start` to `end` ("yyyy-MM-dd", both included), not on leave. */

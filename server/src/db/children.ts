@@ -1,6 +1,5 @@
 // Parents' children (students) and the RFID tags on their school clothes.
-import type { Db } from './dialect';
-import { toCount } from './dialect';
+import { inIds, prepared, toCount, type Db } from './dialect';
 
 /** The `Student` records of the parent, in the order they were bound. */
 export function childrenOf(db: Db, parentId: number) {
@@ -24,26 +23,32 @@ export function childrenOf(db: Db, parentId: number) {
     .execute();
 }
 
-/** The parent's child of that id (with its school), or undefined for anyone else's. */
-export function ownChild(db: Db, studentId: number, parentId: number) {
-  return db.kysely
+const childOfParent = prepared((db, p: { studentId: number; parentId: number }) =>
+  db.kysely
     .selectFrom('students')
     .select(['id', 'school_id as schoolId'])
-    .where('id', '=', studentId)
-    .where('parent_id', '=', parentId)
-    .executeTakeFirst();
+    .where('id', '=', p.studentId)
+    .where('parent_id', '=', p.parentId),
+);
+
+/** The parent's child of that id (with its school), or undefined for anyone else's. */
+export async function ownChild(db: Db, studentId: number, parentId: number) {
+  const [row] = await childOfParent(db, { studentId, parentId });
+  return row;
 }
+
+const childrenAmong = prepared((db, p: { parentId: number; ids: number[] }) =>
+  db.kysely
+    .selectFrom('students')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('parent_id', '=', p.parentId)
+    .where((eb) => inIds(db, eb.ref('id'), p.ids)),
+);
 
 /** How many of the ids are the parent's children. */
 export async function ownedCount(db: Db, parentId: number, ids: number[]): Promise<number> {
-  if (ids.length === 0) return 0;
-  const row = await db.kysely
-    .selectFrom('students')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('parent_id', '=', parentId)
-    .where('id', 'in', ids)
-    .executeTakeFirstOrThrow();
-  return toCount(row.n);
+  const [row] = await childrenAmong(db, { parentId, ids });
+  return toCount(row?.n);
 }
 
 export async function insertChild(
@@ -182,12 +187,16 @@ export async function freeTagCodes(db: Db): Promise<string[]> {
   return rows.map((r) => r.code);
 }
 
-/** The child a tag is on, with the parent, for a gate read. */
-export function pupilOfTag(db: Db, code: string) {
-  return db.kysely
+const childOfTag = prepared((db, p: { code: string }) =>
+  db.kysely
     .selectFrom('rfid_tags as t')
     .innerJoin('students as s', 's.id', 't.student_id')
     .select(['s.id as id', 's.name as name', 's.parent_id as parentId'])
-    .where('t.code', '=', code)
-    .executeTakeFirst();
+    .where('t.code', '=', p.code),
+);
+
+/** The child a tag is on, with the parent, for a gate read. */
+export async function pupilOfTag(db: Db, code: string) {
+  const [row] = await childOfTag(db, { code });
+  return row;
 }

@@ -1,10 +1,17 @@
 // What SQLite and PostgreSQL do differently, in one place: transactions and locks, substring
-// search, counts, and the busy error. Queries elsewhere are written once for both.
+// search, lists of ids, counts, and the busy error; and queries compiled once per engine.
+// Queries elsewhere are written once for both.
 //
 // Written alike for both engines, so not here: "insert or ignore" is
-// `.onConflict((c) => c.doNothing())`, a list of ids is `where(col, 'in', ids)`, and
-// `returning(...)` gives the ids of new rows.
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+// `.onConflict((c) => c.doNothing())`, and `returning(...)` gives the ids of new rows.
+import {
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type Expression,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
 import type { Schema } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -63,6 +70,49 @@ export function contains(db: Db, column: Expression<string>, text: string): Expr
   return db.dialect === 'postgres'
     ? sql<SqlBool>`strpos(${column}, ${text}) > 0`
     : sql<SqlBool>`instr(${column}, ${text}) > 0`;
+}
+
+/**
+ * Whether the column is one of a list of ids given as one parameter, so that the SQL is the
+ * same for every length of list (and its statement prepared once): SQLite reads the list as
+ * JSON text with json_each, PostgreSQL as an array. `prepared` binds the array so.
+ */
+export function inIds(db: Db, column: Expression<number>, ids: number[]): Expression<SqlBool> {
+  if (db.dialect === 'postgres') return sql<SqlBool>`${column} = ANY(${ids}::int[])`;
+  const list = Array.isArray(ids) ? JSON.stringify(ids) : ids;
+  return sql<SqlBool>`${column} IN (SELECT value FROM json_each(${list}))`;
+}
+
+/** Stands for a parameter of a prepared query until it runs. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query that is built and compiled once per engine; each run only binds its values. For
+ * the queries of the busiest routes, where building them anew would cost more than running
+ * them. `build` gets the values as placeholders and must use them as values only (not to
+ * decide what to build); lists of ids go through `inIds`.
+ */
+export function prepared<P extends Record<string, unknown>, O>(
+  build: (db: Db, values: P) => Compilable<O>,
+): (db: Db, values: P) => Promise<O[]> {
+  const compiled = new Map<Dialect, CompiledQuery<O>>();
+  const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
+  return async (db, values) => {
+    let query = compiled.get(db.dialect);
+    if (!query) {
+      query = build(db, slots).compile();
+      compiled.set(db.dialect, query);
+    }
+    const parameters = query.parameters.map((p) => {
+      if (!(p instanceof Slot)) return p;
+      const value = values[p.name];
+      return Array.isArray(value) && db.dialect === 'sqlite' ? JSON.stringify(value) : value;
+    });
+    const result = await db.kysely.executeQuery<O>({ ...query, parameters });
+    return result.rows;
+  };
 }
 
 /** A count or sum as a number (PostgreSQL's BIGINT and NUMERIC may come as text). */

@@ -1,5 +1,5 @@
 // Push registrations of devices and the parent each is linked to.
-import type { Db } from './dialect';
+import { prepared, type Db } from './dialect';
 
 export async function insertDevice(
   db: Db,
@@ -68,13 +68,12 @@ export async function unlinkDevice(db: Db, rid: string, userId: number): Promise
     .execute();
 }
 
+const devicesOfUser = prepared((db, p: { userId: number }) =>
+  db.kysely.selectFrom('push_devices').select('rid').where('user_id', '=', p.userId),
+);
+
 export async function devicesOf(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.kysely
-    .selectFrom('push_devices')
-    .select('rid')
-    .where('user_id', '=', userId)
-    .execute();
-  return rows.map((r) => r.rid);
+  return (await devicesOfUser(db, { userId })).map((r) => r.rid);
 }
 
 /** Deletes the registrations no parent is linked to that were made before then. */

@@ -12,7 +12,20 @@ declare module 'fastify' {
 
 /** Every route of this (encapsulated) instance refuses a request without a live token. */
 export function requireSession(app: FastifyInstance, tokens: Tokens): void {
-  app.addHook('onRequest', async (req) => {
-    req.caller = await tokens.require(req);
+  // A callback hook: a known token is checked without a promise on the way.
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      const caller = tokens.require(req);
+      if (!(caller instanceof Promise)) {
+        req.caller = caller;
+        return done();
+      }
+      caller.then((user) => {
+        req.caller = user;
+        done();
+      }, done);
+    } catch (err) {
+      done(err as Error);
+    }
   });
 }

@@ -30,15 +30,18 @@ export async function runOncePerPeriod(db: Db, clock: Clock, job: Job): Promise<
 /** The jobs of one instance, each tried every `tickMs` (at most its period). */
 export class Scheduler {
   private readonly timers: NodeJS.Timeout[] = [];
-  private running = new Set<Promise<unknown>>();
+  private readonly running = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly report: (line: string) => void,
+    /** Off: jobs added are not run (tests that run them themselves). */
+    private readonly enabled = true,
   ) {}
 
   add(job: Job, tickMs = Math.min(job.periodMs, 60_000)): void {
+    if (!this.enabled) return;
     const tick = () => {
       const run = runOncePerPeriod(this.db, this.clock, job)
         .catch((err: Error) => this.report(`Job ${job.name} failed: ${err.stack ?? err.message}`))

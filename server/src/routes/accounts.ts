@@ -24,7 +24,7 @@ export const schemas = {
   password: (title: string) => text(title, { max: PASSWORD_MAX }),
 };
 
-export type UserRow = NonNullable<Awaited<ReturnType<typeof accounts.userByMobile>>>;
+type UserRow = NonNullable<Awaited<ReturnType<typeof accounts.userByMobile>>>;
 
 interface LoginBody {
   jgUniqueCode?: string;
