@@ -57,9 +57,21 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    // Rules that read the types: each file is checked in the project of its tsconfig. The
-    // server is not under them yet: it has findings of its own to settle first.
-    files: ['app/**/*.{ts,vue}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    // A browser test waits for what it needs (e2e/support/settle.ts), never for a fixed time.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for what the test needs (e2e/support/settle.ts), not for a fixed time.',
+        },
+      ],
+    },
+  },
+  {
+    // Rules that read the types: each file is checked in the project of its tsconfig.
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: {
       parserOptions: {
         projectService: true,

@@ -1,8 +1,9 @@
 // The import rules of the app (app/src), checked as part of `npm run lint`:
 // - no import cycle, counting static and dynamic imports of .ts and .vue modules (type-only
 //   imports are erased and left out);
-// - imports flow downwards through the layers (folders) below; only the route table
-//   (routes/index.ts) imports pages.
+// - imports flow downwards through the layers (folders) below; outside pages/, only the
+//   start-up files import a page (the route table, route-table.ts, among them);
+// - the layer table of docs/architecture.md says what ALLOWED below says.
 // Prints what it finds and exits with 1 when anything breaks a rule.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
@@ -10,8 +11,13 @@ import { fileURLToPath } from 'node:url';
 
 /** The source folder: app/src, or the one given (to check another tree). */
 const SRC = process.argv[2] ?? fileURLToPath(new URL('../app/src/', import.meta.url));
+/** The design document whose layer table must match ALLOWED. */
+const DOC = fileURLToPath(new URL('../docs/architecture.md', import.meta.url));
 
-/** What each layer may import, besides itself. The start-up files import everything. */
+/**
+ * What each layer may import, besides itself. The start-up files import everything. The
+ * layer table of docs/architecture.md says the same, and is checked against this one.
+ */
 const BASE = ['models', 'config', 'platform', 'utils', 'assets'];
 const ALLOWED = {
   pages: ['components', 'composables', 'flows', 'msg', 'routes', 'state', 'service', ...BASE],
@@ -28,8 +34,6 @@ const ALLOWED = {
   utils: [],
   assets: [],
 };
-/** Files that may import pages: the route table. */
-const PAGE_IMPORTERS = new Set(['routes/index.ts']);
 
 const IMPORT = /^\s*(import|export)\s+(type\s+)?([^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -113,7 +117,6 @@ for (const [from, imports] of graph) {
   for (const { target } of imports) {
     const to = layerOf(target);
     if (to === layer) continue;
-    if (to === 'pages' && PAGE_IMPORTERS.has(rel(from))) continue;
     if (!allowed.includes(to))
       problems.push(`${rel(from)} imports ${rel(target)}: ${layer}/ may not import ${to}/`);
   }
@@ -156,9 +159,54 @@ function visit(v) {
 for (const f of runtime.keys()) if (!index.has(f)) visit(f);
 for (const cycle of cycles) problems.push(`import cycle: ${cycle.join(' , ')}`);
 
+// The layer table of the design document: one row per layer, `folder/` and what it may import.
+function documentedLayers(markdown) {
+  const table = /<!-- layer-table[^>]*-->([\s\S]*?)<!-- \/layer-table -->/.exec(markdown)?.[1];
+  if (!table) return undefined;
+  const rows = table
+    .split('\n')
+    .filter((line) => line.trim().startsWith('|'))
+    .slice(2)
+    .map((line) =>
+      line
+        .split('|')
+        .slice(1, -1)
+        .map((cell) => cell.trim()),
+    );
+  const folders = (cell) => [...cell.matchAll(/`([\w-]+)\/`/g)].map((m) => m[1]);
+  return new Map(
+    rows.map(([layer = '', , imports = '']) => [
+      layer === 'start-up' ? layer : (folders(layer)[0] ?? layer),
+      imports === 'everything' ? ['everything'] : folders(imports),
+    ]),
+  );
+}
+
+const documented = documentedLayers(readFileSync(DOC, 'utf8'));
+const importProblems = problems.length;
+if (!documented) {
+  problems.push('docs/architecture.md: no layer table between its layer-table marks');
+} else {
+  const expected = new Map([['start-up', ['everything']], ...Object.entries(ALLOWED)]);
+  const same = (a, b) => a.length === b.length && [...a].sort().join() === [...b].sort().join();
+  for (const [layer, allowed] of expected) {
+    const written = documented.get(layer);
+    if (!written) problems.push(`docs/architecture.md: the layer table has no row for ${layer}`);
+    else if (!same(written, allowed))
+      problems.push(
+        `docs/architecture.md: ${layer} may import ${allowed.join(', ') || 'nothing'} ` +
+          `(scripts/check-imports.mjs), the table says ${written.join(', ') || 'nothing'}`,
+      );
+  }
+  for (const layer of documented.keys())
+    if (!expected.has(layer))
+      problems.push(`docs/architecture.md: the layer table has a row for ${layer}, not a layer`);
+}
+
 for (const problem of problems) console.error(problem);
 console.log(
   `${files.length} modules of app/src: ${cycles.length} import cycles (static and dynamic), ` +
-    `${problems.length - cycles.length} imports against the layers`,
+    `${importProblems - cycles.length} imports against the layers; ` +
+    `the layer table of docs/architecture.md ${problems.length > importProblems ? 'differs' : 'matches'}`,
 );
 process.exitCode = problems.length > 0 ? 1 : 0;

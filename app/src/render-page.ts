@@ -4,7 +4,7 @@
 import { renderToString } from 'vue/server-renderer';
 import { createFrame } from './frame';
 import { homeRepliesScript } from './pages/home/home-content';
-import { routeTable } from './routes';
+import { routeTable } from './route-table';
 import { setRouteTable } from './routes/route-stack';
 
 const HOST = '<div id="app"></div>';

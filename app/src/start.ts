@@ -2,7 +2,7 @@ import { config } from '@/config';
 import { endRefusedSession } from '@/flows/end-session';
 import { toastFailure } from '@/msg/toast-failures';
 import { initPlatform, platform } from '@/platform';
-import { routeTable } from '@/routes';
+import { routeTable } from '@/route-table';
 import { setRouteTable } from '@/routes/route-stack';
 import { Http } from '@/service/http';
 import { useUserModel } from '@/state/user-model';

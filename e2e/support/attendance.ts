@@ -1,5 +1,6 @@
 // Helpers for the browser tests and benchmarks of the attendance screens.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { frames } from './settle';
 
 export interface AttendanceRecord {
   day: string;
@@ -104,7 +105,8 @@ export async function drag(page: Page, target: Locator, offsets: number[]): Prom
       type: 'touchMove',
       touchPoints: [{ x: x + dx, y }],
     });
-    await page.waitForTimeout(20);
+    // Each move in a frame of its own, as a finger's moves come.
+    await frames(page, 1);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

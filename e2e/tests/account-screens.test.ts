@@ -79,7 +79,8 @@ test.describe('a double tap on the main button sends one request', () => {
     await button.click({ force: true });
     await expect(message(page, '登录成功')).toBeVisible();
     await expect(heading(page, '登录')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // Back on the tab with the children loaded: every request of the login has been sent.
+    await expect(page.getByRole('button', { name: '解绑', exact: true })).toHaveCount(2);
     expect(logins).toHaveLength(1);
     expect(childLoads).toHaveLength(1);
   });

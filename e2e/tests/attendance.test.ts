@@ -14,6 +14,7 @@ import {
   type AttendanceRecord,
 } from '../support/attendance';
 import { topPage } from '../support/home';
+import { restingCentre } from '../support/settle';
 
 const attendanceTab = (page: Page) => page.getByRole('tab', { name: '考勤', exact: true });
 const tabPage = (page: Page) => page.locator('[data-tab="1"]');
@@ -24,22 +25,24 @@ async function openAttendance(page: Page, parent: DevParent): Promise<void> {
   await expect(tabPage(page).getByTestId('attendance-record').first()).toBeVisible();
 }
 
-/** The centre of an element once it has come to rest (a page slides in, a strip scrolls). */
-async function restingCentre(page: Page, target: Locator): Promise<[number, number]> {
-  let last = '';
-  for (;;) {
-    const box = (await target.boundingBox())!;
-    const now = `${box.x},${box.y}`;
-    if (now === last) return [box.x + box.width / 2, box.y + box.height / 2];
-    last = now;
-    await page.waitForTimeout(150);
-  }
-}
-
-/** Two taps on one spot, as quickly as a parent's double tap. */
-async function doubleTap(page: Page, [x, y]: [number, number]): Promise<void> {
+/**
+ * Two taps on the resting centre of `target`, as quickly as a parent's double tap: the second
+ * lands on the same spot once the first has set the element moving under the finger, or
+ * after the few frames of a double tap when it stays where it is.
+ */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const [x, y] = await restingCentre(target);
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(120);
+  await target.evaluate(
+    async (el, [cx, cy]) => {
+      for (let frame = 0; frame < 8; frame++) {
+        const r = el.getBoundingClientRect();
+        if (r.x + r.width / 2 !== cx || r.y + r.height / 2 !== cy) return;
+        await new Promise(requestAnimationFrame);
+      }
+    },
+    [x, y] as const,
+  );
   await page.touchscreen.tap(x, y);
 }
 
@@ -230,10 +233,13 @@ test('a double tap on a month of the statistics strip moves to that month only',
   // Two months back: the strip re-centres under the finger between the two taps.
   const target = statsPage.getByRole('tab').nth(3);
   const label = await target.innerText();
-  await doubleTap(page, await restingCentre(page, target));
-  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
-  await page.waitForTimeout(500);
-  await expect(statsPage.getByRole('tab', { selected: true })).toHaveText(label);
+  await doubleTap(page, target);
+  const selected = statsPage.getByRole('tab', { selected: true });
+  await expect(selected).toHaveText(label);
+  // Once the strip has come to rest and the month has loaded, it is still that month.
+  await restingCentre(selected);
+  await loaded(page);
+  await expect(selected).toHaveText(label);
   expect(stats.at(-1)?.month.split('-')[1]).toBe(label.replace('月', ''));
 });
 
@@ -250,7 +256,7 @@ test('a double tap on a day of the next month selects that day, not the one the 
   const last = calendar.locator('[data-day]').last();
   const day = (await last.getAttribute('data-day'))!;
   const [year, month] = day.split('-').map(Number) as [number, number];
-  await doubleTap(page, await restingCentre(page, last));
+  await doubleTap(page, last);
   await expect(calendar.getByRole('heading', { name: `${year}年${month}月` })).toBeVisible();
   await expect(calendar.locator('[aria-selected="true"]')).toHaveAttribute('data-day', day);
 });

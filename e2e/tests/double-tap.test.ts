@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, startOnMyTab } from '../support/accounts';
+import { animationsDone } from '../support/settle';
 
 test.beforeEach(async ({ page, request }) => {
   await startOnMyTab(page, request);
@@ -39,11 +40,13 @@ for (const [button, text] of [
     await target.scrollIntoViewIfNeeded();
     const box = (await target.boundingBox())!;
     // The second tap lands where the button was: on the dialog's backdrop.
-    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
-    await page.waitForTimeout(60);
-    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
     const dialog = page.getByRole('dialog');
-    await page.waitForTimeout(500);
+    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+    // The second tap comes as soon as the dialog is there, while it is still coming in.
+    await dialog.waitFor({ state: 'attached' });
+    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+    // Once the dialog has come in and the tap has had its effect, the dialog is still open.
+    await animationsDone(page);
     await expect(dialog).toContainText(text);
 
     // Once open, a tap outside closes it as "取消" does.

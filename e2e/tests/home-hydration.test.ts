@@ -87,7 +87,10 @@ test('a page without data starts without a carousel and shows it with the replie
   const problems = await watchStart(page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const bannersAsked = new Promise<void>((resolve) => (asked = resolve));
   await page.route('**/api/home/banner/list', async (route) => {
+    asked();
     await held;
     await route.continue();
   });
@@ -95,7 +98,8 @@ test('a page without data starts without a carousel and shows it with the replie
   const home = page.getByTestId('home-page');
   await expect(home.getByRole('heading', { name: '首页' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await page.waitForTimeout(300);
+  // The home has asked for its banners and waits for them: until they come, no carousel.
+  await bannersAsked;
   await expect(home.getByTestId('carousel')).toHaveCount(0);
   release();
   await expect(home.getByTestId('carousel').locator('.van-swipe-item')).toHaveCount(3);

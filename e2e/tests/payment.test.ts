@@ -187,8 +187,17 @@ test.describe('payment history', () => {
     await expect(rows).toHaveCount(45);
     await expect(footer).toHaveText('');
     await expect(rows.nth(44).locator('.payment-item__amount')).toHaveText('1.0');
-    await toBottom();
-    await page.waitForTimeout(300);
+    // A last scroll at the very end, seen by the list's own listener, asks for nothing more.
+    await list.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          el.scrollTop = 0;
+          requestAnimationFrame(() => {
+            el.addEventListener('scroll', () => setTimeout(resolve), { once: true });
+            el.scrollTop = el.scrollHeight;
+          });
+        }),
+    );
     expect(queries).toEqual(
       [1, 2, 3].map((p) => ({ limit: 20, page: p, search: {}, sortBy: { id: 'desc' } })),
     );

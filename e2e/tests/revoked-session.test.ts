@@ -1,6 +1,7 @@
 import { expect, test, type Route } from '@playwright/test';
 import { loginByPassword, message, openLogin, openMyTab, startOnMyTab } from '../support/accounts';
 import { openLoggedIn, TOKEN_KEY } from '../support/api';
+import { repliesHandled, replyCount } from '../support/settle';
 
 const EXPIRED = '登录已过期，请重新登录';
 
@@ -39,7 +40,9 @@ test('a stored token the server refuses at start: only its message, no privacy n
 }) => {
   await openLoggedIn(page, 'tampered-or-expired-token');
   await expect(message(page, EXPIRED)).toBeVisible();
-  await page.waitForTimeout(1200);
+  // The message stays longer than the notice's delay after start: once it has gone, the
+  // notice would have come.
+  await expect(message(page, EXPIRED)).toHaveCount(0);
   await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0);
   await openMyTab(page);
   await expect(page.getByText('还未登录，去登录')).toBeVisible();
@@ -71,9 +74,11 @@ test('a refusal of the token of before does not end the session of a parent logg
       r.url().endsWith('/api/user/bind/list') &&
       r.request().headers().authorization === parent.token,
   );
+  const repliesBefore = await replyCount(page, '/api/user/bind/list');
   await held[0]!.continue();
-  await refused;
-  await page.waitForTimeout(300);
+  await (await refused).finished();
+  // The page has the refusal and has had its frames to show anything for it.
+  await repliesHandled(page, '/api/user/bind/list', repliesBefore + 1);
   // No toast of the ended session either (a retrying check would outwait a toast).
   expect(await message(page, EXPIRED).count()).toBe(0);
   await expect(page.getByText(parent.mobile, { exact: true })).toBeVisible();

@@ -4,6 +4,7 @@ import { devParent, openLoggedIn } from '../support/api';
 import { freeBadge } from '../support/badges';
 import { badgePicture, launchWithCamera, type CameraBrowser } from '../support/camera';
 import { topPage } from '../support/home';
+import { animationsDone } from '../support/settle';
 
 /** Counts, in the page, the most scanner screens that were ever open at once. */
 async function countScanners(page: Page): Promise<void> {
@@ -53,7 +54,8 @@ for (const [entry, label, unbindFirst] of [
     await page.getByText(label, { exact: true }).dblclick();
     await expect(heading(page, '绑定页')).toBeVisible();
     await expect(page.getByText('欢迎使用Corvel')).toBeVisible();
-    await page.waitForTimeout(800);
+    // The entry page has slid in: a second scanner would have opened by now.
+    await animationsDone(page);
     await expect(heading(page, '绑定页')).toBeVisible();
     await expect(page.locator('.scan-page')).toHaveCount(0);
     expect(await maxScanners(page)).toBe(1);

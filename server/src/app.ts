@@ -1,4 +1,5 @@
-// Builds the reference API server: database, services, routes, error replies, files.
+// Builds the reference API server: settings, database, services, then the HTTP side in its
+// order (body parser, error replies, headers, CORS, limits, routes, files).
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -10,13 +11,12 @@ import type { Context, ServerConfig } from './context';
 import { prepareDatabase } from './db/migrate';
 import { openStore } from './db/store';
 import { Seeder } from './db/seed';
-import { ApiError, Code, failure } from './envelope';
 import { registerCors } from './http/cors';
-import { clientErrorHandler, frameworkErrors, NOT_FOUND, setErrorReplies } from './http/errors';
+import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
+import { registerFileRoutes } from './http/file-routes';
+import { registerJsonBody } from './http/json-body';
 import { registerRateLimits } from './http/rate-limits';
-import { allowAppFrames, setSecurityHeaders } from './http/security-headers';
-import { fileUnder, StaticFiles } from './http/static-files';
-import { BAD_BODY } from './input';
+import { setSecurityHeaders } from './http/security-headers';
 import { expireOrdersJob } from './jobs/expire-orders';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { paymentChannels, type PaymentSetup } from './payments/channels';
@@ -84,24 +84,8 @@ export interface BuildOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
-const STATIC_DIR = join(SERVER_ROOT, 'static');
-/** Paths of the API; they never fall back to the app's index.html. */
-const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
-
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
 const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
-
-/** The value with every object member whose value is null left out (array elements stay). */
-function dropNullMembers(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(dropNullMembers);
-  if (typeof value !== 'object' || value === null) return value;
-  // fromEntries defines own members, so a member named "__proto__" stays a plain member.
-  return Object.fromEntries(
-    Object.entries(value)
-      .filter(([, member]) => member !== null)
-      .map(([key, member]) => [key, dropNullMembers(member)]),
-  );
-}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;
@@ -190,26 +174,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await db.close();
   });
 
-  // JSON bodies; an empty body counts as none (POSTs without parameters), and a member
-  // whose value is null counts as absent.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      const value: unknown = JSON.parse(text);
-      // Most bodies have no null at all; only those are walked.
-      done(null, text.includes('null') ? dropNullMembers(value) : value);
-    } catch {
-      done(new ApiError(BAD_BODY), undefined);
-    }
-  });
-  // A route with a body schema reads an absent body as an empty object.
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined || req.body === null) req.body = {};
-    done();
-  });
-
+  registerJsonBody(app);
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setSecurityHeaders(app);
   await registerCors(app, config.appOrigins);
@@ -232,38 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(routes, { ctx });
   }
 
-  const files = new StaticFiles();
-  app.get('/private.html', async (req, reply) => {
-    allowAppFrames(reply, config.appOrigins);
-    await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
-  });
-  app.get('/static/*', async (req, reply) => {
-    const file = fileUnder(STATIC_DIR, req.url.slice('/static'.length));
-    if (!file || !(await files.send(req, reply, file, 'public, max-age=86400'))) {
-      return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
-    }
-  });
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if (
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      config.webDir &&
-      !API_PREFIX.test(path)
-    ) {
-      const file = fileUnder(config.webDir, path);
-      const cache = path.startsWith('/assets/')
-        ? 'public, max-age=31536000, immutable'
-        : 'public, max-age=3600';
-      if (file && path !== '/' && (await files.send(req, reply, file, cache))) return;
-      // Any other page address is the app's: its index.html routes it.
-      const index = join(config.webDir, 'index.html');
-      if (!path.startsWith('/assets/') && (await files.send(req, reply, index, 'no-cache'))) {
-        return;
-      }
-    }
-    return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
-  });
+  registerFileRoutes(app, { webDir: config.webDir, appOrigins: config.appOrigins });
 
   await app.ready();
   return app;

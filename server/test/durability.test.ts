@@ -38,6 +38,12 @@ it('keeps every acknowledged order after SIGKILL mid-burst', { timeout: 60_000 }
   };
   const acknowledged: string[] = [];
   let killed = false;
+  // Any of the writers may be the one that reaches the count; the server is killed once.
+  const killOnceEnough = () => {
+    if (acknowledged.length < 300 || killed) return;
+    killed = true;
+    child.kill('SIGKILL');
+  };
   const writer = async () => {
     while (!killed) {
       try {
@@ -57,10 +63,7 @@ it('keeps every acknowledged order after SIGKILL mid-burst', { timeout: 60_000 }
       } catch {
         // Requests in flight when the server dies fail; they were never acknowledged.
       }
-      if (acknowledged.length >= 300 && !killed) {
-        killed = true;
-        child.kill('SIGKILL');
-      }
+      killOnceEnough();
     }
   };
   const exited = new Promise((resolve) => child.on('exit', resolve));

@@ -101,7 +101,7 @@ describe.each([
     expect(
       createVerify('RSA-SHA256')
         .update(message)
-        .verify(keys.merchant.publicKey, params.sign!, 'base64'),
+        .verify(keys.merchant.publicKey, params.sign, 'base64'),
     ).toBe(true);
 
     expect(await wx.pay(String(made.orderNo))).toEqual({ status: 204, body: '' });
@@ -129,7 +129,7 @@ describe.each([
       {
         headers: {
           ...genuine.headers,
-          'Wechatpay-Signature': stale.headers['Wechatpay-Signature']!,
+          'Wechatpay-Signature': stale.headers['Wechatpay-Signature'],
         },
         body: genuine.body,
       },
@@ -206,15 +206,15 @@ describe('Alipay', () => {
       product_code: 'QUICK_MSECURITY_PAY',
     });
     // The stand-in takes it only with a valid signature of the application's key.
-    expect(await ali.pay(params.body!.replace('12.50', '0.01'))).toBeUndefined();
-    expect(await ali.pay(params.body!)).toMatchObject({ delivered: true, body: 'success' });
+    expect(await ali.pay(params.body.replace('12.50', '0.01'))).toBeUndefined();
+    expect(await ali.pay(params.body)).toMatchObject({ delivered: true, body: 'success' });
     expect(await statusOf(api, token, made.id)).toBe(1);
   });
 
   it("refuses a notification without Alipay's signature", async () => {
     const { api, token, base } = live;
     const { params, order: made } = await create(api, token, 2);
-    ali.open(params.body!);
+    ali.open(params.body);
     const trade = ali.trades.get(String(made.orderNo))!;
     trade.status = 'TRADE_SUCCESS';
     const forged = ali.notification(trade.outTradeNo, keys.app.privateKey);
@@ -234,11 +234,11 @@ describe('Alipay', () => {
   it('settles a lost notification by the trade query; closes unpaid trades at expiry', async () => {
     const { api, token, clock } = live;
     const lost = await create(api, token, 2);
-    await ali.pay(lost.params.body!, { notify: false });
+    await ali.pay(lost.params.body, { notify: false });
     expect(await statusOf(api, token, lost.order.id)).toBe(1);
 
     const opened = await create(api, token, 2, 7);
-    ali.open(opened.params.body!);
+    ali.open(opened.params.body);
     const never = await create(api, token, 2, 8);
     clock.offset += 31 * 60_000;
     await waitForStatus(api, token, opened.order.id, 2);

@@ -43,7 +43,7 @@ describe('Aliyun SMS', () => {
     const message = sms.sent.find((m) => m.phone === phone)!;
     expect(message).toMatchObject({ signName: '塔林校园', templateCode: 'SMS_154950909' });
     expect(message.params.code).toMatch(/^\d{6}$/);
-    expect((await register(api, phone, message.params.code!)).body.success).toBe(true);
+    expect((await register(api, phone, message.params.code)).body.success).toBe(true);
   });
 
   it('answers 短信发送失败，请稍后重试 for a refused template and a fault of the service, and keeps no code', async () => {

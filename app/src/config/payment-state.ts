@@ -3,15 +3,15 @@
 /** The display text and colour of an order status. */
 export interface PaymentState {
   readonly text: string;
-  /** A CSS colour. */
+  /** A CSS colour: one of the colour tokens. */
   readonly color: string;
 }
 
 /** Order `status` → its state. A failed order (2) reads "未支付" too, in red. */
 export const paymentStateMap: ReadonlyMap<number, PaymentState> = new Map([
-  [0, { text: '未支付', color: '#0000008a' }],
-  [1, { text: '支付成功', color: '#0cae17' }],
-  [2, { text: '未支付', color: '#c3160c' }],
+  [0, { text: '未支付', color: 'var(--text-subtitle)' }],
+  [1, { text: '支付成功', color: 'var(--outcome-success)' }],
+  [2, { text: '未支付', color: 'var(--outcome-failure)' }],
 ]);
 
 /** The state of `status`; undefined for a status the table does not know. */

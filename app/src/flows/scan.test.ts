@@ -8,10 +8,8 @@ import ScanBarcodePage from '@/pages/scan/ScanBarcodePage.vue';
 import { scanBarcode } from './scan';
 
 const route = vi.hoisted(() => ({ pushScanner: vi.fn(), close: vi.fn() }));
-vi.mock('@/routes/route-stack', () => ({
-  pushScanner: route.pushScanner,
-  useClose: () => route.close,
-}));
+vi.mock('@/routes/route-stack', () => ({ pushScanner: route.pushScanner }));
+vi.mock('@/routes/route-info', () => ({ useClose: () => route.close }));
 
 /** A scanner whose camera reports the codes the test sends. */
 function fakeScanner(granted = true) {

@@ -1,3 +1,5 @@
+// The records the server's replies carry, each decoded strictly from JSON by its `fromJson`
+// and written back by its `toJson`; json.ts holds the decoders they are built on.
 export { AboutUs } from './about-us';
 export { AttendanceInfo } from './attendance-info';
 export { AttendanceMonth } from './attendance-month';

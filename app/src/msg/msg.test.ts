@@ -33,8 +33,8 @@ vi.mock('@/routes/route-stack', () => ({
       routeStack.layers.push({ name, resolve, unmount: () => {} });
     }),
   pop: routeStack.pop,
-  useClose: () => routeStack.closeDialog,
 }));
+vi.mock('@/routes/route-info', () => ({ useClose: () => routeStack.closeDialog }));
 
 let host: VueWrapper;
 

@@ -1,3 +1,5 @@
+// The bridges to the phone's capabilities: each is an interface (its own file here) with a
+// web implementation (web/) and a native one (native/), chosen once at start-up.
 import { TOKEN_KEY } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';

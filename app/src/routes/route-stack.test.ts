@@ -8,6 +8,8 @@ import type { Lifecycle } from '@/platform/lifecycle';
 import { systemTextScale } from '@/utils/screen';
 import type { RouteCall, RouteName } from './route-args';
 import RouteStack from './RouteStack.vue';
+import { type PageLoader } from './page-layer';
+import { useClose, useRouteInfo } from './route-info';
 import {
   canPop,
   pop,
@@ -18,9 +20,6 @@ import {
   pushScanner,
   resetRouteStackForTests,
   setRouteTable,
-  useClose,
-  useRouteInfo,
-  type PageLoader,
   type RouteTable,
 } from './route-stack';
 

@@ -1,21 +1,16 @@
 // The stack of pages. Covered pages stay mounted with their state, a page receives its
 // argument object as it was pushed, a pushed page can hand a result back, and flows pop
 // until a named route. The bottom page is the route "/" and is never popped.
+import { shallowReactive, type Component } from 'vue';
 import {
-  computed,
-  inject,
-  markRaw,
-  shallowReactive,
-  type Component,
-  type InjectionKey,
-  type Ref,
-} from 'vue';
-import { platform } from '@/platform';
-import { DURATION_MS } from '@/utils/motion';
+  createLayer,
+  transitionMs,
+  type LayerPhase,
+  type PageLayer,
+  type PageLoader,
+  type PageTransition,
+} from './page-layer';
 import type { RouteCall, RouteName, RouteSettings } from './route-args';
-
-/** Loads a page component; every page is its own chunk. */
-export type PageLoader = () => Promise<{ default: Component }>;
 
 /** A page ready to be put on the stack. */
 export interface PageRoute {
@@ -39,64 +34,10 @@ export interface RouteTable {
   root?: Component;
 }
 
-/**
- * How a page comes in: 'slide' from the trailing edge (closable by a swipe from the leading
- * edge), 'fade-upwards' (the scanner), or 'dialog', a transparent layer fading in over the
- * page below; the dialog's view draws its own backdrop and pops itself on a tap outside.
- */
-export type PageTransition = 'slide' | 'fade-upwards' | 'dialog';
-
-/** Why a layer shows the error page instead of its own: an unknown name, or a failed load. */
-export type LayerProblem = 'not-found' | 'load-failed';
-
-/**
- * 'entering': drawn off stage, about to come in; 'in': in place; 'leaving': popped, playing
- * its exit; 'replaced': taken off the stack by a replacement, drawn until the new page is in.
- */
-export type LayerPhase = 'entering' | 'in' | 'leaving' | 'replaced';
-
-export interface PageLayer {
-  readonly id: number;
-  /** The route name; '' for unnamed pages and the not-found page. */
-  readonly name: string;
-  readonly transition: PageTransition;
-  /** Props of the page, passed through unchanged. */
-  readonly props: Record<string, unknown>;
-  /** Whether the page was the bottom of the stack when it was opened. */
-  readonly isRoot: boolean;
-  /** Settles once the page component is known (loaded, or the error page). */
-  readonly ready: Promise<void>;
-  /** The page component; undefined while its chunk loads or when there is a problem. */
-  component: Component | undefined;
-  /** Set when the layer shows the error page (drawn by the layer's view). */
-  problem: LayerProblem | undefined;
-  phase: LayerPhase;
-}
-
 export interface PushOptions {
   props?: Record<string, unknown>;
   transition?: PageTransition;
 }
-
-/** A swipe back in progress, as seen by one layer. */
-export interface LayerDrag {
-  /** 'top': the page being swiped away; 'below': the page it uncovers. */
-  role: 'top' | 'below';
-  /** 0 (in place) to 1 (swiped off). */
-  progress: number;
-}
-
-export interface RouteInfo {
-  name: string;
-  /** True while the page is the top of the stack. */
-  isCurrent: Ref<boolean>;
-}
-
-const TRANSITION_MS: Record<PageTransition, number> = {
-  slide: DURATION_MS.page,
-  'fade-upwards': DURATION_MS.page,
-  dialog: DURATION_MS.dialogPage,
-};
 
 /** The pages in stack order, bottom first. */
 const stack = shallowReactive<PageLayer[]>([]);
@@ -116,59 +57,13 @@ const ARRIVAL_MAX_MS = 1000;
 
 export const layers: readonly PageLayer[] = drawn;
 
-let nextId = 1;
 let table: RouteTable | undefined;
+/** Told after every change of the stack (the history mirror, while it is attached). */
+let changed: (() => void) | undefined;
 
 /** Installs the table of pages (start-up, and tests with pages of their own). */
 export function setRouteTable(routes: RouteTable): void {
   table = routes;
-}
-
-/** Milliseconds a layer's transition takes (0 when the user asked for reduced motion). */
-export function transitionMs(transition: PageTransition): number {
-  const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
-  return reduced ? 0 : TRANSITION_MS[transition];
-}
-
-function createLayer(
-  name: string,
-  transition: PageTransition,
-  props: Record<string, unknown>,
-  /** How the page comes: loaded by a loader, given as it is, or none (not found). */
-  load: PageLoader | { component: Component } | undefined,
-  phase: LayerPhase,
-  isRoot = false,
-): PageLayer {
-  let settle!: () => void;
-  const ready = new Promise<void>((resolve) => (settle = resolve));
-  const layer: PageLayer = shallowReactive({
-    id: nextId++,
-    name,
-    transition,
-    props,
-    isRoot,
-    ready,
-    component: undefined,
-    problem: load ? undefined : 'not-found',
-    phase,
-  });
-  if (!load) {
-    settle();
-    return layer;
-  }
-  if ('component' in load) {
-    layer.component = markRaw(load.component);
-    settle();
-    return layer;
-  }
-  Promise.resolve()
-    .then(load)
-    .then(
-      (module) => (layer.component = markRaw(module.default)),
-      () => showError(layer),
-    )
-    .finally(settle);
-  return layer;
 }
 
 /** The layer of a named route; a name the table does not know gets the not-found page. */
@@ -181,12 +76,6 @@ function fromRoute(settings: RouteSettings, phase: LayerPhase, isRoot = false): 
 function settingsOf(call: RouteCall): RouteSettings {
   const [name, args] = call as [RouteName, unknown?];
   return args === undefined ? { name } : { name, arguments: args };
-}
-
-/** Makes the layer show the error page instead of its own. */
-export function showError(layer: PageLayer): void {
-  layer.problem = 'load-failed';
-  layer.component = undefined;
 }
 
 /** Opens the bottom page, the route "/", unless the stack has it already. */
@@ -213,7 +102,7 @@ function open<R>(layer: PageLayer, replace: boolean): Promise<R | undefined> {
     replaced.phase = 'replaced';
     complete(replaced, undefined);
   }
-  syncHistory();
+  changed?.();
   return result;
 }
 
@@ -232,7 +121,7 @@ function dropReplaced(): void {
 }
 
 /** Pops every page above the first `keep` ones; the top one plays its exit. */
-function popTo(keep: number, result?: unknown): void {
+export function popTo(keep: number, result?: unknown): void {
   if (stack.length <= keep) return;
   const removed = stack.splice(keep).reverse();
   const [top, ...below] = removed;
@@ -242,7 +131,7 @@ function popTo(keep: number, result?: unknown): void {
   setTimeout(() => undraw(top!), transitionMs(top!.transition));
   complete(top!, result);
   for (const layer of below) complete(layer, undefined);
-  syncHistory();
+  changed?.();
 }
 
 /**
@@ -323,7 +212,7 @@ export function close(layer: PageLayer, result?: unknown): void {
   stack.splice(index, 1);
   undraw(layer);
   complete(layer, result);
-  syncHistory();
+  changed?.();
 }
 
 /** Pops pages until the top one is the route `name` (or only the bottom page is left). */
@@ -354,102 +243,14 @@ export function markEntered(layer: PageLayer): void {
   }, transitionMs(layer.transition));
 }
 
-// --- Route info for pages ---------------------------------------------------------------
-
-export const layerKey: InjectionKey<PageLayer> = Symbol('page layer');
-
-/** The route of the page that calls it: its name, and whether it is on top. */
-export function useRouteInfo(): RouteInfo {
-  const layer = inject(layerKey, undefined);
-  if (!layer) return { name: '', isCurrent: computed(() => true) };
-  return { name: layer.name, isCurrent: computed(() => isTop(layer)) };
+/** Pages above the bottom one. */
+export function stackDepth(): number {
+  return Math.max(stack.length - 1, 0);
 }
 
-/**
- * How the page that calls it closes itself: its own layer goes, never another page, however
- * late the close comes. Outside a layer it closes the top page.
- */
-export function useClose(): (result?: unknown) => void {
-  const layer = inject(layerKey, undefined);
-  return (result) => (layer ? close(layer, result) : pop(result));
-}
-
-// --- Browser history and the back key ---------------------------------------------------
-// Every page above the bottom one has a history entry, so that the browser's back button
-// pops exactly one page. Our own pops move the history back; the popstate that follows is
-// recognised by the depth stored in the entry and not popped again.
-
-interface HistoryMark {
-  tavrinStack: string;
-  depth: number;
-}
-
-const session = Math.random().toString(36).slice(2);
-let attached = false;
-let historyDepth = 0;
-/** Set while a history move of ours has not arrived yet. */
-let traversing: symbol | undefined;
-
-function depthOf(state: unknown): number {
-  const mark = state as Partial<HistoryMark> | null;
-  return typeof mark === 'object' && mark?.tavrinStack === session && typeof mark.depth === 'number'
-    ? mark.depth
-    : 0;
-}
-
-function syncHistory(): void {
-  if (!attached || traversing) return;
-  const depth = stack.length - 1;
-  while (historyDepth < depth) {
-    historyDepth++;
-    history.pushState({ tavrinStack: session, depth: historyDepth } satisfies HistoryMark, '');
-  }
-  if (historyDepth > depth) {
-    const token = Symbol('history move');
-    traversing = token;
-    history.go(depth - historyDepth);
-    // A move that the browser drops (no entry to go to) must not hold the mirror up.
-    setTimeout(() => {
-      if (traversing !== token) return;
-      traversing = undefined;
-      historyDepth = depthOf(history.state);
-      syncHistory();
-    }, 1000);
-  }
-}
-
-function onPopState(event: PopStateEvent): void {
-  historyDepth = depthOf(event.state);
-  if (traversing) {
-    traversing = undefined;
-  } else if (historyDepth < stack.length - 1) {
-    // The browser's back button (or a jump back through several entries).
-    popTo(historyDepth + 1);
-  }
-  // A forward move cannot bring popped pages back: it is undone.
-  syncHistory();
-}
-
-function onBackButton(): void {
-  if (canPop()) pop();
-  else void platform.lifecycle.exitApp();
-}
-
-/** Opens the bottom page and mirrors the stack into the history; returns the undo. */
-export function attachRouteStack(): () => void {
-  openRoot();
-  attached = true;
-  historyDepth = 0;
-  history.replaceState({ tavrinStack: session, depth: 0 } satisfies HistoryMark, '');
-  syncHistory();
-  window.addEventListener('popstate', onPopState);
-  const offBack = platform.lifecycle.onBackButton(onBackButton);
-  return () => {
-    attached = false;
-    traversing = undefined;
-    window.removeEventListener('popstate', onPopState);
-    offBack();
-  };
+/** Sets who is told after every change of the stack; undefined stops telling. */
+export function onStackChange(listener: (() => void) | undefined): void {
+  changed = listener;
 }
 
 /** Empties the stack (tests only): the next use opens a fresh bottom page. */

@@ -6,8 +6,15 @@ let n = 0;
 const eventName = () => `test-event-${n++}`;
 
 describe('EventBus', () => {
-  it('is one instance, reached through its constructor and eventBus', () => {
-    expect(new EventBus()).toBe(eventBus);
+  it('delivers what one handle of the bus emits to the subscribers of every other', () => {
+    // A screen that made a bus of its own would otherwise never hear a push message.
+    const name = eventName();
+    const heard: unknown[] = [];
+    eventBus.on(name, (arg) => heard.push(arg));
+    new EventBus().emit(name, 'message');
+    new EventBus().on(name, (arg) => heard.push(`late ${String(arg)}`));
+    eventBus.emit(name, 'again');
+    expect(heard).toEqual(['message', 'late again', 'again']);
   });
 
   it('calls subscribers newest first with the argument, a twice-subscribed one twice', () => {

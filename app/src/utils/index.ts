@@ -1,4 +1,5 @@
-// Synchronous digests (WebCrypto's are asynchronous, and missing on pages served over http).
+// `Utils`, the app's small pure helpers: digests, phone numbers, text cuts, times, debounce.
+// Digests are synchronous (WebCrypto's are asynchronous, and missing on pages served over http).
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';

@@ -31,8 +31,7 @@ export interface AliyunSmsConfig {
 }
 
 // The package is CommonJS: under Node's ESM loader its default import is the module object.
-const Client =
-  (Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? (Dysmsapi as typeof Dysmsapi);
+const Client = (Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi;
 
 export class AliyunSms implements SmsSender {
   private readonly client: Dysmsapi;

@@ -12,7 +12,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { isBusy } from '../db/dialect';
 import { ApiError, Code, failure } from '../envelope';
 import { BAD_BODY } from '../input';
-import { schemaMessage, type Schema, type SchemaError } from './body-schema';
+import { schemaMessage, type Schema } from './body-schema';
 import { SECURITY_HEADERS } from './security-headers';
 
 export const NOT_FOUND = '接口不存在';
@@ -55,7 +55,7 @@ export function setErrorReplies(
     }
     if (err.validation?.[0] && err.validationContext === 'body') {
       const schema = req.routeOptions.schema?.body as Schema | undefined;
-      return reply.code(200).send(failure(schemaMessage(schema, err.validation[0] as SchemaError)));
+      return reply.code(200).send(failure(schemaMessage(schema, err.validation[0])));
     }
     // Another connection holds the write lock past the short busy timeout.
     if (isBusy(err)) return reply.code(200).send(failure(SERVER_ERROR, Code.unavailable));

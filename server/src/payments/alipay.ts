@@ -132,11 +132,11 @@ export class Alipay implements PaymentChannel {
 
   private async exec(method: string, orderNo: string): Promise<GatewayReply> {
     try {
-      return (await this.sdk.exec(
+      return await this.sdk.exec(
         method,
         { bizContent: { outTradeNo: orderNo } },
         { validateSign: true },
-      )) as GatewayReply;
+      );
     } catch (err) {
       throw new ProviderError(`Alipay ${method}: ${(err as Error).message}`);
     }

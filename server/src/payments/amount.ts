@@ -17,7 +17,7 @@ export function amountCents(value: unknown): number {
   // zeros. Tiny values such as 1e-7 come out with an exponent and are refused here.
   const match = DECIMAL.exec(String(value));
   if (!match) throw new ApiError('金额最多保留两位小数');
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const cents = Number(match[1]) * 100 + Number((match.at(2) ?? '').padEnd(2, '0'));
   if (cents === 0) throw new ApiError('请输入金额');
   if (cents > MAX_AMOUNT_CENTS) throw new ApiError('单笔支付金额最高不能超过5000元');
   return cents;
@@ -31,5 +31,5 @@ export const yuanText = (cents: number): string =>
 export function centsOfYuanText(text: string): number | undefined {
   const match = DECIMAL.exec(text);
   if (!match) return undefined;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return Number(match[1]) * 100 + Number((match.at(2) ?? '').padEnd(2, '0'));
 }

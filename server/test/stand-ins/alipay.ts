@@ -41,8 +41,11 @@ function alipayConfig(keys: AlipayKeys, gateway: string, notifyUrl: string): Ali
   };
 }
 
+/** Parameters of a request or an order string, any of them possibly missing. */
+type Params = Partial<Record<string, string>>;
+
 /** The text Alipay signs: the parameters but `sign` (and `sign_type` for notifications). */
-function signContent(params: Record<string, string>, without: string[]): string {
+function signContent(params: Params, without: string[]): string {
   return Object.keys(params)
     .filter((k) => !without.includes(k) && params[k] !== '')
     .sort()
@@ -57,7 +60,7 @@ export async function startAlipayStandIn(keys: AlipayKeys) {
   const config = { appId: APP_ID };
   const trades = new Map<string, Trade>();
   const refused: string[] = [];
-  const appSigned = (params: Record<string, string>) =>
+  const appSigned = (params: Params) =>
     createVerify('RSA-SHA256')
       .update(signContent(params, ['sign']), 'utf8')
       .verify(keys.app.publicKey, params.sign ?? '', 'base64');
@@ -81,10 +84,10 @@ export async function startAlipayStandIn(keys: AlipayKeys) {
 
   function handle(req: StandInRequest): StandInReply {
     const url = new URL(req.url, 'http://stand-in');
-    const params = Object.fromEntries([
+    const params: Params = Object.fromEntries([
       ...url.searchParams,
       ...new URLSearchParams(req.body),
-    ]) as Record<string, string>;
+    ]);
     const method = params.method ?? '';
     if (params.app_id !== config.appId || params.sign_type !== 'RSA2' || !appSigned(params)) {
       refused.push(method);
@@ -129,9 +132,9 @@ export async function startAlipayStandIn(keys: AlipayKeys) {
 
   /** The trade an order string asks for, unpaid; undefined when its signature is not the app's. */
   function tradeOf(orderString: string): Trade | undefined {
-    const params = Object.fromEntries(new URLSearchParams(orderString)) as Record<string, string>;
+    const params: Params = Object.fromEntries(new URLSearchParams(orderString));
     if (params.app_id !== config.appId || !appSigned(params)) return undefined;
-    const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
+    const biz = JSON.parse(params.biz_content ?? '{}') as Params;
     return {
       outTradeNo: biz.out_trade_no ?? '',
       totalAmount: biz.total_amount ?? '',

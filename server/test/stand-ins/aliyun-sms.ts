@@ -48,7 +48,7 @@ export async function startAliyunSmsStandIn() {
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([k, v]) => `${encode(k)}=${encode(v)}`)
       .join('&');
-    const names = match[2]!.split(';');
+    const names = (match.at(2) ?? '').split(';');
     const headers = names.map((n) => `${n}:${String(req.headers[n] ?? '').trim()}\n`).join('');
     const payload = createHash('sha256').update(req.body).digest('hex');
     if (req.headers['x-acs-content-sha256'] !== payload) return false;

@@ -141,8 +141,8 @@ export async function startWechatStandIn(keys: WechatKeys) {
     const auth = req.headers.authorization ?? '';
     const match = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(auth);
     if (!match) return false;
-    const parts = Object.fromEntries(
-      [...match[1]!.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    const parts: Partial<Record<string, string>> = Object.fromEntries(
+      [...(match.at(1) ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
     );
     if (parts.mchid !== config.mchId || parts.serial_no !== config.merchantSerialNo) return false;
     if (Math.abs(Date.now() / 1000 - Number(parts.timestamp)) > 300) return false;
@@ -197,12 +197,12 @@ export async function startWechatStandIn(keys: WechatKeys) {
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
     if (req.method === 'GET' && query && url.searchParams.get('mchid') === config.mchId) {
-      const t = transactions.get(decodeURIComponent(query[1]!));
+      const t = transactions.get(decodeURIComponent(query.at(1) ?? ''));
       return t ? signed(200, JSON.stringify(view(t))) : error(404, 'ORDER_NOT_EXIST');
     }
     const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname);
     if (req.method === 'POST' && close) {
-      const t = transactions.get(decodeURIComponent(close[1]!));
+      const t = transactions.get(decodeURIComponent(close.at(1) ?? ''));
       if (!t) return error(404, 'ORDER_NOT_EXIST');
       if (t.trade_state === 'SUCCESS') return error(400, 'ORDERPAID');
       t.trade_state = 'CLOSED';

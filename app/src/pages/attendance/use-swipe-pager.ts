@@ -1,6 +1,7 @@
 // A sideways pager of three panels (previous, current, next) that follows the finger and,
 // on release, settles on the neighbour or springs back. Vertical drags are left to the page.
 import { computed, onUnmounted, ref } from 'vue';
+import { useTimeout } from '@/composables/use-timeout';
 
 /** A release past this share of the width, or faster than FLING_PX_PER_MS, turns the page. */
 const TURN_SHARE = 0.25;
@@ -27,7 +28,7 @@ export function useSwipePager(options: SwipePagerOptions) {
   let start: { x: number; y: number; width: number } | undefined;
   let sideways: boolean | undefined;
   let samples: { x: number; t: number }[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rest = useTimeout();
   let frame: number | undefined;
 
   function allowed(delta: -1 | 1): boolean {
@@ -82,12 +83,11 @@ export function useSwipePager(options: SwipePagerOptions) {
       frame = requestAnimationFrame(() => {
         frame = undefined;
         offset.value = 0;
-        timer = setTimeout(() => {
-          timer = undefined;
+        rest.start(SETTLE_MS, () => {
           animating.value = false;
           moving.value = false;
           side.value = 0;
-        }, SETTLE_MS);
+        });
       });
     });
   }
@@ -113,7 +113,6 @@ export function useSwipePager(options: SwipePagerOptions) {
   }
 
   onUnmounted(() => {
-    if (timer !== undefined) clearTimeout(timer);
     if (frame !== undefined) cancelAnimationFrame(frame);
   });
 

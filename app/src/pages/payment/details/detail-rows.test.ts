@@ -30,6 +30,7 @@ describe('detailRows', () => {
     [{ status: 2, payType: 2 }, '未支付', '支付宝支付'],
     [{ status: 0 }, '未支付', '支付宝支付'],
     [{ status: 7, payType: 1 }, '', '微信支付'],
+    [{ status: undefined, payType: 1 }, '', '微信支付'],
   ])('%o: state "%s", method %s; no remark reads 无批注', (fields, state, method) => {
     const rows = detailRows(order(fields));
     expect(rows[3]!.value).toBe(state);

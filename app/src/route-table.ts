@@ -1,9 +1,10 @@
-// The route table: the page of every route name. Only start-up imports it; it hands the
-// table to the stack, so that no page depends on the table that loads it.
+// The route table: the page of every route name. It belongs to start-up, which hands it to
+// the stack (`setRouteTable`), so that navigation imports no page and no page depends on
+// the table that loads it.
 import type { Component } from 'vue';
 import Layout from '@/pages/Layout.vue';
-import type { RouteArgs, RouteName, RouteSettings } from './route-args';
-import type { PageRoute, RouteTable } from './route-stack';
+import type { RouteArgs, RouteName, RouteSettings } from '@/routes/route-args';
+import type { PageRoute, RouteTable } from '@/routes/route-stack';
 
 /**
  * A page component that can be opened with the argument `A`: a page of a route with an

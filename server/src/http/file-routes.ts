@@ -1,0 +1,53 @@
+// The files the server answers besides the API: its own pictures and the privacy page under
+// /static and /private.html, and the built app, whose index.html answers every other page
+// address (the app routes it). API paths never fall back to the app.
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Code, failure } from '../envelope';
+import { SERVER_ROOT } from '../settings';
+import { NOT_FOUND } from './errors';
+import { allowAppFrames } from './security-headers';
+import { fileUnder, StaticFiles } from './static-files';
+
+const STATIC_DIR = join(SERVER_ROOT, 'static');
+/** Paths of the API; they never fall back to the app's index.html. */
+const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
+
+export interface FileRouteOptions {
+  /** The built app; without it only the server's own files are served. */
+  webDir?: string;
+  /** Origins allowed to frame the privacy page (the native apps' web views). */
+  appOrigins: string[];
+}
+
+export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptions): void {
+  const files = new StaticFiles();
+  app.get('/private.html', async (req, reply) => {
+    allowAppFrames(reply, options.appOrigins);
+    await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
+  });
+  app.get('/static/*', async (req, reply) => {
+    const file = fileUnder(STATIC_DIR, req.url.slice('/static'.length));
+    if (!file || !(await files.send(req, reply, file, 'public, max-age=86400'))) {
+      return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
+    }
+  });
+
+  const { webDir } = options;
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && webDir && !API_PREFIX.test(path)) {
+      const file = fileUnder(webDir, path);
+      const cache = path.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600';
+      if (file && path !== '/' && (await files.send(req, reply, file, cache))) return;
+      // Any other page address is the app's: its index.html routes it.
+      const index = join(webDir, 'index.html');
+      if (!path.startsWith('/assets/') && (await files.send(req, reply, index, 'no-cache'))) {
+        return;
+      }
+    }
+    return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
+  });
+}
