@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import type { CapacitorConfig } from '@capacitor/cli';
-import { PUSH_CHANNEL, settingDefaults } from './src/config/defaults';
+import { flagSetting, PUSH_CHANNEL, settingDefaults } from './src/config/defaults';
 
 /**
  * The build settings as the native build reads them: app/.env, .env.native (and their
@@ -28,7 +28,8 @@ export function pluginSettings(env: Record<string, string | undefined>) {
     JPush: {
       appKey: setting('VITE_JPUSH_APP_KEY', settingDefaults.jpushAppKey),
       channel: PUSH_CHANNEL,
-      isProduction: false,
+      isProduction: flagSetting(env['VITE_JPUSH_PRODUCTION'], settingDefaults.jpushProduction),
+      debugMode: flagSetting(env['VITE_JPUSH_DEBUG'], settingDefaults.jpushDebug),
     },
     CapacitorWechat: {
       appId: setting('VITE_WECHAT_APP_ID', settingDefaults.wechatAppId),

@@ -35,6 +35,9 @@ const FORMATS: [name: string, form: RegExp, what: string][] = [
     'an https:// address ending in "/"',
   ],
   ['VITE_JPUSH_APP_KEY', /^[0-9a-f]{24}$/, '24 lowercase hexadecimal digits'],
+  // A misspelt flag would quietly fall back to its default.
+  ['VITE_JPUSH_PRODUCTION', /^(true|false)$/, '"true" or "false"'],
+  ['VITE_JPUSH_DEBUG', /^(true|false)$/, '"true" or "false"'],
 ];
 
 function formatErrors(env: Record<string, string | undefined>): string[] {

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
   readonly VITE_JPUSH_APP_KEY?: string;
+  readonly VITE_JPUSH_PRODUCTION?: string;
+  readonly VITE_JPUSH_DEBUG?: string;
   readonly VITE_STATIC_HOST?: string;
   readonly VITE_BADGE_QR_HOST?: string;
   readonly VITE_SERVICE_EMAIL?: string;

@@ -14,6 +14,7 @@ describe('native build settings', () => {
     [{ ...api, VITE_WECHAT_UNIVERSAL_LINK: 'https://ul.example.cn/app' }, /ending in "\/"/],
     [{ ...api, VITE_WECHAT_UNIVERSAL_LINK: 'http://ul.example.cn/' }, /UNIVERSAL_LINK/],
     [{ ...api, VITE_JPUSH_APP_KEY: 'ABCDEF0123456789abcdef01' }, /VITE_JPUSH_APP_KEY/],
+    [{ ...api, VITE_JPUSH_PRODUCTION: 'yes' }, /VITE_JPUSH_PRODUCTION "yes" must be "true"/],
   ])('refuses %j', (env, message) => {
     expect(nativeSettingErrors(env)).toEqual([expect.stringMatching(message)]);
   });

@@ -1,6 +1,6 @@
 // Test set-up for code that talks to the reference server: a fresh in-memory server, the
 // one HTTP client pointed at it, an in-memory key-value store and a silent push bridge.
-import { TOKEN_KEY } from '@/config';
+import { STORED_KEYS, TOKEN_KEY } from '@/config';
 import { setApiBaseForTests } from '@/config/api-url';
 import { setPlatformForTests } from '@/platform';
 import { KeyValueStore, memoryBackend } from '@/platform/kv-store';
@@ -53,7 +53,7 @@ export function silentPush(registrationId = 'rid-test'): PushBridge {
 export async function useStore(token?: string): Promise<KeyValueStore> {
   const store = new KeyValueStore(
     memoryBackend(token === undefined ? {} : { [TOKEN_KEY]: token }),
-    [TOKEN_KEY],
+    STORED_KEYS,
   );
   await store.load();
   Push.resetForTests();

@@ -134,6 +134,8 @@ export async function answerSandbox(
 ): Promise<void> {
   const sheet = page.getByRole('dialog', { name: app });
   await expect(sheet).toBeVisible();
+  // It takes no choice while it rises.
+  await expect(sheet).toHaveAttribute('aria-busy', 'false');
   await sheet.getByRole('button', { name: choice }).click();
   await expect(sheet).toHaveCount(0);
 }

@@ -25,6 +25,15 @@ async function openAttendance(page: Page, parent: DevParent): Promise<void> {
   await expect(tabPage(page).getByTestId('attendance-record').first()).toBeVisible();
 }
 
+/** The calendar of the newest record, opened from the attendance tab, once loaded. */
+async function openCalendar(page: Page, parent: DevParent): Promise<Locator> {
+  await openAttendance(page, parent);
+  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
+  const calendar = topPage(page);
+  await loaded(page);
+  return calendar;
+}
+
 /**
  * Two taps on the resting centre of `target`, as quickly as a parent's double tap: the second
  * lands on the same spot once the first has set the element moving under the finger, or
@@ -247,11 +256,7 @@ test('a double tap on a day of the next month selects that day, not the one the 
   page,
   request,
 }) => {
-  const parent = await devParent(request);
-  await openAttendance(page, parent);
-  await tabPage(page).getByRole('button', { name: '查看详情' }).last().click();
-  const calendar = topPage(page);
-  await loaded(page);
+  const calendar = await openCalendar(page, await devParent(request));
   // The last cell of the grid: a day of the next month, unless the month ends on a Sunday.
   const last = calendar.locator('[data-day]').last();
   const day = (await last.getAttribute('data-day'))!;
@@ -259,4 +264,59 @@ test('a double tap on a day of the next month selects that day, not the one the 
   await doubleTap(page, last);
   await expect(calendar.getByRole('heading', { name: `${year}年${month}月` })).toBeVisible();
   await expect(calendar.locator('[aria-selected="true"]')).toHaveAttribute('data-day', day);
+});
+
+test('month counts and a calendar month that fail to load say so, not zeros or old dots; a tap loads them', async ({
+  page,
+  request,
+}) => {
+  const calendar = await openCalendar(page, await devParent(request));
+  const dots = calendar.locator('[data-dot="normal"], [data-dot="abnormal"]');
+  await expect(dots.first()).toBeVisible();
+
+  const detail = '**/api/attendance/stats/student/detail';
+  await page.route(detail, (route) => route.abort('internetdisconnected'));
+  await swipe(page, calendar.getByTestId('month-calendar'), 200);
+  const retry = calendar.getByRole('button', { name: '加载失败，轻触重试' });
+  await expect(retry).toBeVisible();
+  await expect(dots).toHaveCount(0);
+  await page.unroute(detail);
+  await loaded(page);
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(dots.first()).toBeVisible();
+
+  const stats = '**/api/attendance/student/month/stats';
+  await page.route(stats, (route) => route.abort('internetdisconnected'));
+  await calendar.getByRole('button', { name: '月报' }).click();
+  const statsPage = topPage(page);
+  const statsRetry = statsPage.getByRole('button', { name: '加载失败，轻触重试' });
+  await expect(statsRetry).toBeVisible();
+  await expect(statsPage.getByText('正常0天')).toHaveCount(0);
+  await page.unroute(stats);
+  await loaded(page);
+  await statsRetry.click();
+  await expect(statsPage.getByText(/正常\d+天/)).toBeVisible();
+  await expect(statsRetry).toHaveCount(0);
+});
+
+test('turned to landscape and back, the month strip centres its selected month again', async ({
+  page,
+  request,
+}) => {
+  const calendar = await openCalendar(page, await devParent(request));
+  await calendar.getByRole('button', { name: '月报' }).click();
+  const strip = topPage(page).getByRole('tablist');
+  const selected = strip.getByRole('tab', { selected: true });
+  await loaded(page);
+  /** How far the selected month sits from the middle of the strip. */
+  const offCentre = async () => {
+    const [tab, all] = [(await selected.boundingBox())!, (await strip.boundingBox())!];
+    return Math.abs(tab.x + tab.width / 2 - (all.x + all.width / 2));
+  };
+  await expect.poll(offCentre).toBeLessThan(1);
+  await page.setViewportSize({ width: 667, height: 375 });
+  await expect.poll(offCentre).toBeLessThan(1);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await expect.poll(offCentre).toBeLessThan(1);
 });

@@ -178,6 +178,30 @@ test('a QR code of another kind gives "二维码不能识别" and no page', asyn
   await expect(page.getByText('欢迎使用Corvel')).toHaveCount(0);
 });
 
+for (const [what, code, taken] of [
+  ['printable characters beyond letters and digits', 'TVR/学生+1.№', true],
+  ['a blank', 'TVR 1', false],
+] as const) {
+  test(`a badge code with ${what} is ${taken ? 'taken' : 'refused'}`, async ({
+    request,
+    baseURL,
+  }) => {
+    const parent = await devParent(request);
+    const page = await openHome(
+      baseURL,
+      parent,
+      textPicture(`http://qr.tavrin.example/s?q=${code}`),
+    );
+    await page.getByText('添加孩子').click();
+    if (taken) {
+      await expect(page.getByText('欢迎使用Corvel')).toBeVisible();
+    } else {
+      await expect(toast(page, '二维码不能识别')).toBeVisible();
+      await expect(page.getByText('欢迎使用Corvel')).toHaveCount(0);
+    }
+  });
+}
+
 test('a refused camera gives "请授予相机使用权限" and no scanner', async ({ request, baseURL }) => {
   const parent = await devParent(request);
   const page = await openHome(baseURL, parent, undefined, false);

@@ -98,6 +98,37 @@ test.describe('brand list', () => {
     expect(queries.at(-1)).toEqual(page1(''));
   });
 
+  test('a failed page keeps 正在加载, not 暂无数据; a pull or the next scroll asks again', async ({
+    page,
+  }) => {
+    const failing = new Set([1]);
+    await page.route('**/api/home/school/brand/list', async (route) => {
+      const asked = (route.request().postDataJSON() as BrandQuery).page ?? 0;
+      if (failing.delete(asked)) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    const queries = await openBrandList(page);
+    const list = topPage(page);
+    const rows = list.getByTestId('brand-item');
+    const footer = list.getByTestId('list-footer');
+    await expect(page.getByRole('status').filter({ hasText: '网络错误' })).toBeVisible();
+    await expect(footer).toHaveText('正在加载');
+    await expect(list.getByText('暂无数据')).toHaveCount(0);
+
+    await pullDown(page);
+    await expect(rows).toHaveCount(10);
+
+    failing.add(2);
+    const scroller = list.getByTestId('brand-scroll');
+    await scrollToBottom(scroller);
+    await expect.poll(() => queries.length).toBe(3);
+    await expect(footer).toHaveText('正在加载');
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await scrollToBottom(scroller);
+    await expect(rows).toHaveCount(20);
+    expect(queries.map((q) => q.page)).toEqual([1, 1, 2, 2]);
+  });
+
   test('renders a brand text without running its script, handler or javascript: link', async ({
     page,
   }) => {

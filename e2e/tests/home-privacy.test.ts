@@ -19,6 +19,21 @@ test.describe('privacy notice at a logged-out start', () => {
     await expect(page.locator('.route-layer:not([inert]) .app-bar__title')).toHaveCount(1);
   });
 
+  test('nothing registers with the push service before it is accepted', async ({ page }) => {
+    const registrations: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/push/')) registrations.push(r.url());
+    });
+    await page.goto('/');
+    // The notice comes 500 ms after the first screen; the start-up, which used to start the
+    // push service, lies well before it.
+    await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+    expect(registrations).toEqual([]);
+    const registered = page.waitForRequest((r) => new URL(r.url()).pathname === '/push/register');
+    await page.getByText('同意', { exact: true }).click();
+    await registered;
+  });
+
   test('is not offered while a token is stored', async ({ page, request }) => {
     await page.clock.install();
     await openLoggedIn(page, (await devParent(request)).token);

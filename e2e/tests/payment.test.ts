@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { heading, message } from '../support/accounts';
 import { devParent, openLoggedIn } from '../support/api';
 import { topPage } from '../support/home';
+import { animationsDone } from '../support/settle';
 import {
   answerSandbox,
   fillPayment,
@@ -112,6 +113,47 @@ test.describe('paying a fee', () => {
     await expect(page.getByRole('button', { name: '我的支付' })).toBeVisible();
   });
 
+  test('a quick double tap on 确认支付 leaves the payment sheet open, its choices untouched', async ({
+    page,
+    request,
+  }) => {
+    const parent = await startOnPaymentForm(page, request);
+    await fillPayment(page, '8', '书本费');
+    const box = (await confirm(page).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // The second tap lands once the sheet has come up under the finger.
+    await page.touchscreen.tap(x, y);
+    await expect(page.getByRole('dialog', { name: '支付宝（演示）' })).toBeVisible();
+    await page.touchscreen.tap(x, y);
+    await animationsDone(page);
+    await answerSandbox(page, '支付宝（演示）', '支付成功');
+    await expect(heading(page, '支付成功')).toBeVisible();
+    expect((await ordersOf(request, parent.token)).map((o) => o.status)).toEqual([1]);
+  });
+
+  test('Back while the payment sheet is open cancels the payment and closes the sheet', async ({
+    page,
+    request,
+  }) => {
+    const parent = await startOnPaymentForm(page, request);
+    await fillPayment(page, '9', '校车费');
+    await confirm(page).click();
+    const sheet = page.getByRole('dialog', { name: '支付宝（演示）' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(heading(page, '支付')).toBeVisible();
+    await expect(confirm(page)).not.toHaveAttribute('aria-busy', 'true');
+
+    // Paying again from the form ends on its outcome page; Back then leaves as before.
+    await confirm(page).click();
+    await answerSandbox(page, '支付宝（演示）', '支付成功');
+    await expect(heading(page, '支付成功')).toBeVisible();
+    expect((await ordersOf(request, parent.token)).map((o) => o.status)).toEqual([1, 0]);
+    await page.goBack();
+    await expect(heading(page, '支付成功')).toHaveCount(0);
+  });
+
   test('the checks refuse in order and put the cursor back', async ({ page, request }) => {
     const parent = await startOnPaymentForm(page, request);
     const amount = page.getByRole('textbox', { name: '金额' });
@@ -213,6 +255,21 @@ test.describe('payment history', () => {
     await expect(heading(page, '我的支付')).toBeVisible();
     await expect(rows).toHaveCount(45);
     expect(queries).toHaveLength(3);
+  });
+
+  test('details that fail to load say so, and a tap loads them', async ({ page, request }) => {
+    const parent = await devParent(request);
+    await makeOrders(request, parent.token, 1);
+    await openLoggedIn(page, parent.token);
+    await page.route('**/api/order/get/*', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的支付' }).click();
+    await page.locator('.payment-item').first().click();
+    const retry = topPage(page).getByRole('button', { name: '加载失败，轻触重试' });
+    await expect(retry).toBeVisible();
+    await page.unroute('**/api/order/get/*');
+    await retry.click();
+    await expect(page.getByTestId('payment-details')).toContainText('支付金额：1.0元');
   });
 
   test('a parent without payments sees 暂无支付信息', async ({ page, request }) => {

@@ -8,13 +8,17 @@ import { LogSms, type SmsSender } from './auth/sms-senders';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
+import { lockInstance } from './db/instance-lock';
 import { prepareDatabase } from './db/migrate';
+import * as devices from './db/push-devices';
 import { openStore } from './db/store';
 import { Seeder } from './db/seed';
 import { registerCors } from './http/cors';
+import { trustedProxies } from './http/client-address';
 import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
 import { registerFileRoutes } from './http/file-routes';
 import { registerJsonBody } from './http/json-body';
+import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
 import { setSecurityHeaders } from './http/security-headers';
 import { expireOrdersJob } from './jobs/expire-orders';
@@ -23,7 +27,7 @@ import { paymentChannels, type PaymentSetup } from './payments/channels';
 import { DEFAULT_SETTLEMENT, Settlement, type SettlementOptions } from './payments/settlement';
 import { PushHub } from './push/hub';
 import { type CachedPage, ReadCache } from './read-cache';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes, passwordTry } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -34,6 +38,7 @@ import { paymentRoutes } from './routes/payments';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
+import { connectRedis, inProcess } from './shared/state';
 import { cleanUpJob } from './jobs/clean-up';
 import { Scheduler } from './jobs/once-per-period';
 import { SchoolTime, type Clock } from './time';
@@ -81,9 +86,16 @@ export interface BuildOptions {
   attendanceCacheBytes?: number;
   /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
   appOrigins?: string[];
+  /** Redis shared by the instances of the server; without it the server is one instance. */
+  redisUrl?: string;
+  /** Proxies whose X-Forwarded-For is believed: their addresses, or a number of hops. */
+  trustProxy?: string[] | number;
+  /** How long a client may take to send a request's headers and body. */
+  requestTimeoutMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
+const REQUEST_TIMEOUT_MS = 15_000;
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
 const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
 
@@ -97,16 +109,34 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    trustProxy: trustedProxies(options.trustProxy),
+    // Clients that stop inside their headers or body are closed; an event stream, whose
+    // request is complete, stays open.
+    requestTimeout,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     frameworkErrors,
     clientErrorHandler,
     // Bodies are taken as they are: no type coercion, no defaults filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
+
+  // A second instance on one PostgreSQL needs the shared state; refused before anything runs.
+  const instanceLock = options.databaseUrl
+    ? await lockInstance(options.databaseUrl, {
+        redis: options.redisUrl !== undefined,
+        paymentKey: options.paymentKey !== undefined,
+      })
+    : undefined;
+  if (instanceLock) app.addHook('onClose', () => instanceLock.release());
 
   const db = openStore({
     databaseUrl: options.databaseUrl,
@@ -123,10 +153,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.started();
   } catch (err) {
     await db.close();
+    await instanceLock?.release();
     throw err;
   }
 
-  const push = new PushHub(db, clock);
+  const shared = options.redisUrl
+    ? await connectRedis(options.redisUrl).catch(async (err: unknown) => {
+        await db.close();
+        await instanceLock?.release();
+        throw err;
+      })
+    : inProcess;
+  const { bus } = shared;
+  app.addHook('onClose', () => shared.close());
+  setErrorReplies(app, log, config.limits.refusalDelayMs);
+  setSecurityHeaders(app);
+  await registerCors(app, config.appOrigins);
+  await registerRateLimits(app, shared.redis);
+
+  const push = new PushHub(db, clock, bus);
   const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   const { channels, sandbox } = paymentChannels(
     options.payments ?? { provider: 'sandbox' },
@@ -143,7 +188,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schoolTime,
     config,
     log,
-    tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000),
+    tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000, bus),
     sms: new SmsCodes(
       db,
       clock,
@@ -163,8 +208,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
-    }),
+    }).share(bus, 'attendance'),
     contentCache: new ReadCache(db),
+    loginFailures: new LoginFailures(
+      app,
+      config.limits,
+      (req) =>
+        (req.caller as SessionUser | null)
+          ? { account: req.caller.mobile, device: req.caller.device }
+          : passwordTry(req.body),
+      (account, device) => devices.isLinkedToMobile(db, device, account),
+    ),
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
   jobs.add(expireOrdersJob(settlement, options.expiryEveryMs));
@@ -175,10 +229,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   registerJsonBody(app);
-  setErrorReplies(app, log, config.limits.refusalDelayMs);
-  setSecurityHeaders(app);
-  await registerCors(app, config.appOrigins);
-  await registerRateLimits(app);
 
   // Set by the session hook of the routes that need one; those are the only readers.
   app.decorateRequest('caller', null as unknown as SessionUser);
@@ -200,5 +250,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerFileRoutes(app, { webDir: config.webDir, appOrigins: config.appOrigins });
 
   await app.ready();
+  await shared.ready();
   return app;
 }

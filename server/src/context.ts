@@ -4,6 +4,7 @@ import type { Store } from './db/store';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
+import type { LoginFailures } from './http/login-failures';
 import type { Scheduler } from './jobs/once-per-period';
 import type { Limits } from './limits';
 import type { SandboxPayments } from './payments/sandbox';
@@ -47,6 +48,8 @@ export interface Context {
   attendanceCache: ReadCache<CachedPage | null>;
   /** Pages of brands (content has no write route). */
   contentCache: ReadCache<CachedPage>;
+  /** Wrong passwords of logins and of changes of password. */
+  loginFailures: LoginFailures;
 }
 
 /** A group of routes, registered as a Fastify plugin with the server's context. */

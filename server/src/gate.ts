@@ -20,7 +20,7 @@ export function createGate(ctx: Context) {
       await attendance.clock(tx, { studentId: child.id, day, at, morning });
       return attendance.dayRecord(tx, child.id, day);
     });
-    ctx.attendanceCache.touch();
+    ctx.attendanceCache.touch([child.id]);
     if (!recorded) throw new Error(`no attendance row after a gate read of ${child.id} on ${day}`);
     if (child.parentId !== null) {
       // The time that counts: an earlier entry or a later exit of the day stays recorded.

@@ -36,6 +36,9 @@ const app = await buildServer({
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,
   appOrigins: settings.appOrigins,
+  redisUrl: settings.redisUrl,
+  trustProxy: settings.trustProxy,
+  requestTimeoutMs: settings.requestTimeoutMs,
   log,
 });
 const url = await app.listen({ port: settings.port, host: settings.host });

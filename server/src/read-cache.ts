@@ -1,21 +1,30 @@
-// Serialized answers of read-mostly queries, kept until the data may have changed: a write
-// through this server marks its cache stale at once (`touch`); a commit by another
-// connection to the SQLite file shows in the store's data version, which is read at most
-// every VERSION_CHECK_MS because reading it costs more than answering from the cache.
+// Serialized answers of read-mostly queries, kept until the data may have changed. An answer
+// may carry tags (the children it is about): a write through this server drops the answers
+// of the tags it touched at once, or every answer when it names none, and tells the other
+// instances on the bus to do the same. A commit by another connection to the SQLite file
+// shows in the store's data version, which is read at most every VERSION_CHECK_MS because
+// reading it costs more than answering from the cache; it drops every answer.
 // The cache holds at most MAX_ENTRIES answers and, when given a size of its values, at most
 // `maxBytes`; the oldest answers go first.
 import type { Store } from './db/store';
+import type { Bus } from './shared/bus';
 
 const MAX_ENTRIES = 10_000;
 const VERSION_CHECK_MS = 250;
+const EVERYTHING = '*';
+
+type Tag = string | number;
 
 export class ReadCache<T> {
   private readonly entries = new Map<string, T>();
   private seenVersion = -1;
   private checkedAt = -Infinity;
-  private writes = 0;
-  private seenWrites = 0;
   private readonly sizes = new Map<string, number>();
+  private readonly tagsOf = new Map<string, string[]>();
+  private readonly keysOf = new Map<string, Set<string>>();
+  private bus: { bus: Bus; channel: string } | undefined;
+  /** Answers being computed, and whether a drop of their tags came meanwhile. */
+  private readonly computing = new Set<{ tags: string[]; stale: boolean }>();
   /** Bytes held, as `sizeOf` counts them (keys included). */
   bytes = 0;
 
@@ -26,56 +35,108 @@ export class ReadCache<T> {
       { maxBytes: number; sizeOf: (value: T) => number } | undefined = undefined,
   ) {}
 
-  private clear(): void {
-    this.entries.clear();
-    this.sizes.clear();
-    this.bytes = 0;
+  /** Shares what `touch` drops with the other instances, on the bus's channel. */
+  share(bus: Bus, channel: string): this {
+    this.bus = { bus, channel };
+    bus.subscribe(channel, (message) =>
+      this.drop(message === EVERYTHING ? undefined : message.split(' ')),
+    );
+    bus.onGap(() => this.drop(undefined));
+    return this;
   }
 
-  /** Marks every entry stale after a write through this server. */
-  touch(): void {
-    this.writes++;
+  /** Drops the answers of the tags after a write through this server; all without tags. */
+  touch(tags?: readonly Tag[]): void {
+    this.drop(tags);
+    this.bus?.bus.publish(this.bus.channel, tags ? tags.join(' ') : EVERYTHING);
+  }
+
+  private drop(tags: readonly Tag[] | undefined): void {
+    const names = tags?.map(String);
+    for (const computation of this.computing) {
+      if (!names || computation.tags.some((t) => names.includes(t))) computation.stale = true;
+    }
+    if (!names) {
+      this.entries.clear();
+      this.sizes.clear();
+      this.tagsOf.clear();
+      this.keysOf.clear();
+      this.bytes = 0;
+      return;
+    }
+    // Tags arrive from the bus as text; numbers are kept as text too.
+    for (const tag of names) for (const key of this.keysOf.get(tag) ?? []) this.delete(key);
+  }
+
+  private delete(key: string): void {
+    this.entries.delete(key);
+    this.bytes -= this.sizes.get(key) ?? 0;
+    this.sizes.delete(key);
+    for (const tag of this.tagsOf.get(key) ?? []) {
+      const keys = this.keysOf.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) this.keysOf.delete(tag);
+    }
+    this.tagsOf.delete(key);
   }
 
   /** The answer of the key: kept ones at once, others computed (and kept) by `compute`. */
-  get(key: string, compute: () => Promise<T>): T | Promise<T> {
+  get(key: string, compute: () => Promise<T>, tags: readonly Tag[] = []): T | Promise<T> {
     const now = performance.now();
     if (now - this.checkedAt >= this.versionCheckMs) {
       this.checkedAt = now;
       const version = this.store.dataVersion() ?? -1;
       if (version !== this.seenVersion) {
-        this.clear();
+        this.drop(undefined);
         this.seenVersion = version;
       }
     }
-    if (this.writes !== this.seenWrites) {
-      this.clear();
-      this.seenWrites = this.writes;
+    // Cut off from the other instances, their writes might not drop what is kept here.
+    if (this.bus && !this.bus.bus.live()) {
+      this.drop(undefined);
+      return compute();
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
-    return this.computeAndKeep(key, compute);
+    return this.computeAndKeep(key, compute, tags);
   }
 
-  private async computeAndKeep(key: string, compute: () => Promise<T>): Promise<T> {
-    const writes = this.writes;
-    const value = await compute();
+  private async computeAndKeep(
+    key: string,
+    compute: () => Promise<T>,
+    tags: readonly Tag[],
+  ): Promise<T> {
+    const names = tags.map(String);
+    const computation = { tags: names, stale: false };
+    this.computing.add(computation);
+    let value: T;
+    try {
+      value = await compute();
+    } finally {
+      this.computing.delete(computation);
+    }
     // A write during the computation may have made it stale: it is answered, not kept.
-    if (writes !== this.writes) return value;
-    if (this.entries.size >= MAX_ENTRIES) this.clear();
+    if (computation.stale) return value;
+    if (this.entries.size >= MAX_ENTRIES) this.drop(undefined);
     if (this.limit) {
       const size = key.length * 2 + this.limit.sizeOf(value);
       if (size > this.limit.maxBytes) return value;
       // Maps keep the order of insertion: the first keys are the oldest.
-      for (const [oldKey, oldSize] of this.sizes) {
+      for (const oldKey of this.sizes.keys()) {
         if (this.bytes + size <= this.limit.maxBytes) break;
-        this.entries.delete(oldKey);
-        this.sizes.delete(oldKey);
-        this.bytes -= oldSize;
+        this.delete(oldKey);
       }
       this.sizes.set(key, size);
       this.bytes += size;
     }
     this.entries.set(key, value);
+    if (names.length > 0) {
+      this.tagsOf.set(key, names);
+      for (const tag of names) {
+        let keys = this.keysOf.get(tag);
+        if (!keys) this.keysOf.set(tag, (keys = new Set()));
+        keys.add(key);
+      }
+    }
     return value;
   }
 }

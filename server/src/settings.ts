@@ -39,6 +39,19 @@ export interface Settings {
   busyTimeoutMs?: number;
   attendanceCacheBytes?: number;
   appOrigins: string[];
+  redisUrl?: string;
+  trustProxy?: string[] | number;
+  requestTimeoutMs?: number;
+}
+
+/** TRUST_PROXY: a hop count, or the proxies' addresses (and CIDR ranges) separated by commas. */
+export function trustProxyFromEnv(value: string | undefined): string[] | number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^\s*\d+\s*$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
 }
 
 function positiveInt(value: string | undefined, name: string): number | undefined {
@@ -86,5 +99,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
           .map((o) => o.trim())
           .filter((o) => o !== '')
       : DEFAULT_APP_ORIGINS,
+    redisUrl: env.REDIS_URL || undefined,
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
   };
 }

@@ -4,7 +4,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kdf } from '../src/auth/passwords';
 import type { Limits } from '../src/limits';
-import { DEMO_PASSWD, expectRefusal, smsCode, startApi, type TestApi } from './helpers';
+import {
+  DEMO_PASSWD,
+  expectRefusal,
+  registerDevice as registerOn,
+  smsCode,
+  startApi,
+  type TestApi,
+} from './helpers';
 
 const TOO_OFTEN = '请求过于频繁，请稍后再试';
 const TAG_REFUSED = '该Rfid已被绑定或不存在，请检查校徽二维码';
@@ -26,13 +33,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const login = (account: string, passwd: string, jgUniqueCode = '') =>
   api.post('/api/user/login', { jgUniqueCode, account, passwd });
 
-async function registerDevice(): Promise<{ rid: string; secret: string }> {
-  const reply = await api.post('/push/register');
-  return {
-    rid: reply.body.data as string,
-    secret: (reply.body.extra as { secret: string }).secret,
-  };
-}
+const registerDevice = () => registerOn(api);
 
 /** 'open' for an event stream, else the code of the refusal. */
 async function streamStatus(query: string, token?: string): Promise<number | string> {
@@ -82,6 +83,79 @@ describe('password logins', () => {
       expectRefusal(await login(`1300000000${i}`, WRONG), '账号或密码错误');
     }
     expectRefusal(await login('13800138000', DEMO_PASSWD), TOO_OFTEN);
+  });
+
+  it('count per client behind a trusted proxy, an IPv6 client by its /64', async () => {
+    api = await startApi({
+      limits: { loginFailuresPerClient: rate(2) },
+      trustProxy: ['127.0.0.1'],
+    });
+    const from = async (address: string, passwd = WRONG) => {
+      const res = await fetch(`${api.url}/api/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ jgUniqueCode: '', account: '13000000001', passwd }),
+      });
+      return ((await res.json()) as { msg: string }).msg;
+    };
+    expect(await from('203.0.113.1')).toBe('账号或密码错误');
+    expect(await from('203.0.113.1')).toBe('账号或密码错误');
+    expect(await from('203.0.113.1')).toBe(TOO_OFTEN);
+    expect(await from('203.0.113.2')).toBe('账号或密码错误');
+    expect(await from('2001:db8:0:0:1::1')).toBe('账号或密码错误');
+    expect(await from('2001:db8::2')).toBe('账号或密码错误');
+    expect(await from('2001:db8::3')).toBe(TOO_OFTEN);
+    expect(await from('2001:db8:0:1::1')).toBe('账号或密码错误');
+  });
+
+  it('ignore X-Forwarded-For unless a proxy is trusted', async () => {
+    await start({ loginFailuresPerClient: rate(1) });
+    const from = (address: string) =>
+      fetch(`${api.url}/api/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ jgUniqueCode: '', account: '13000000001', passwd: WRONG }),
+      }).then(async (res) => ((await res.json()) as { msg: string }).msg);
+    expect(await from('203.0.113.1')).toBe('账号或密码错误');
+    expect(await from('203.0.113.2')).toBe(TOO_OFTEN);
+  });
+
+  it('count only wrong passwords: right ones at once never lock, wrong ones at once stop at the limit', async () => {
+    await start({ loginFailuresPerAccount: rate(5) });
+    const parent = await api.newParent();
+    const ten = await Promise.all(
+      Array.from({ length: 10 }, () => login(parent.mobile, DEMO_PASSWD)),
+    );
+    expect(ten.map((r) => r.body.success)).toEqual(Array(10).fill(true));
+    for (let i = 0; i < 5; i++) expectRefusal(await login(parent.mobile, WRONG), '账号或密码错误');
+    expectRefusal(await login(parent.mobile, DEMO_PASSWD), TOO_OFTEN);
+
+    // Wrong ones at once: no more are tried than the account has left.
+    const other = await api.newParent();
+    const guesses = await Promise.all(Array.from({ length: 10 }, () => login(other.mobile, WRONG)));
+    const tried = guesses.filter((r) => r.body.msg === '账号或密码错误').length;
+    expect([tried, guesses.length - tried]).toEqual([5, 5]);
+    expect(guesses.every((r) => [TOO_OFTEN, '账号或密码错误'].includes(r.body.msg!))).toBe(true);
+  });
+
+  it('a change of password checks the code first, and a wrong old password locks like a login', async () => {
+    await start({ loginFailuresPerAccount: rate(2) });
+    const parent = await api.newParent();
+    const change = (code: string, oldPwd: string) =>
+      api.post(
+        '/api/user/change/pwd',
+        { code, mobile: parent.mobile, oldPwd, newPwd: WRONG, type: 3 },
+        parent.token,
+      );
+    const code = await smsCode(api, parent.mobile, 3);
+    const other = code === '000000' ? '111111' : '000000';
+    // Without the code nothing tells whether the old password was right.
+    expectRefusal(await change(other, WRONG), '验证码错误');
+    expectRefusal(await change(other, DEMO_PASSWD), '验证码错误');
+    expectRefusal(await change(code, WRONG), '原密码错误');
+    expectRefusal(await change(code, WRONG), '原密码错误');
+    expectRefusal(await change(code, DEMO_PASSWD), TOO_OFTEN);
+    expectRefusal(await login(parent.mobile, DEMO_PASSWD), TOO_OFTEN);
   });
 
   it('run the same password hash for an unknown account as for a known one', async () => {

@@ -243,3 +243,46 @@ export async function smsCode(api: TestApi, phone: string, type: number): Promis
   await api.data('POST', '/aliyun/sms/send/json', { phone, type });
   return api.data<string>('GET', `/dev/sms?phone=${phone}`);
 }
+
+/** A push registration: the ID (data) and the secret of its stream (extra). */
+export async function registerDevice(api: TestApi): Promise<{ rid: string; secret: string }> {
+  const reply = await api.post('/push/register');
+  return {
+    rid: reply.body.data as string,
+    secret: (reply.body.extra as { secret: string }).secret,
+  };
+}
+
+/** Opens the event stream of a registration; `next` waits for the next notification. */
+export async function openEventStream(
+  url: string,
+  { rid, secret }: { rid: string; secret: string },
+) {
+  const controller = new AbortController();
+  const res = await fetch(`${url}/push/stream?rid=${rid}&secret=${secret}`, {
+    signal: controller.signal,
+  });
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    async next(): Promise<{ event: string; data: unknown }> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) return { event, data: JSON.parse(data) };
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => controller.abort(),
+  };
+}

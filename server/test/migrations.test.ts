@@ -90,7 +90,7 @@ function startProcess(env: Record<string, string>): { child: ChildProcess; url: 
   });
   const url = new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /running at (http:\/\/\S+)/.exec(out);
       if (m) resolve(m[1]);

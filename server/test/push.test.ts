@@ -1,7 +1,7 @@
 // The push channel: a gate read of a badge reaches the parent's device as a server-sent event.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SchoolTime } from '../src/time';
-import { expectRefusal, startApi, type Reply, type TestApi } from './helpers';
+import { expectRefusal, openEventStream, startApi, type Reply, type TestApi } from './helpers';
 
 let api: TestApi;
 let clockHour = 8;
@@ -26,37 +26,31 @@ async function register(): Promise<{ rid: string; secret: string }> {
   return { rid: reply.body.data as string, secret: extra.secret };
 }
 
-/** Reads server-sent events of a stream until `count` "notification" events have come. */
-async function openStream({ rid, secret }: { rid: string; secret: string }) {
-  const controller = new AbortController();
-  const res = await fetch(`${api.url}/push/stream?rid=${rid}&secret=${secret}`, {
-    signal: controller.signal,
+const openStream = (device: { rid: string; secret: string }) => openEventStream(api.url, device);
+
+/** Logs the parent in on the device, showing its secret or not. */
+function logIn(
+  device: { rid: string; secret: string },
+  mobile: string,
+  withSecret = true,
+): Promise<{ token: string }> {
+  return api.data<{ token: string }>('POST', '/api/user/login', {
+    jgUniqueCode: device.rid,
+    ...(withSecret ? { jgSecret: device.secret } : {}),
+    account: mobile,
+    passwd: '20fd95db1c6f546244721eeb1e75e407',
   });
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const events: { event: string; data: unknown }[] = [];
-  return {
-    events,
-    async next(): Promise<{ event: string; data: unknown }> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (event && data) return { event, data: JSON.parse(data) };
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => controller.abort(),
-  };
+}
+
+/** A gate reads the badge of the parent's first child. */
+async function readFirstChild(parent: { token: string; studentIds: number[] }): Promise<void> {
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${parent.studentIds[0]}`,
+    undefined,
+    parent.token,
+  );
+  await api.data('POST', '/dev/gate', { rfidCode: tags[0].code });
 }
 
 it('records a clock-in and a clock-out and notifies the logged-in device with the child', async () => {
@@ -151,4 +145,40 @@ it('refuses an unknown registration ID and a badge that is not bound', async () 
   const res = await fetch(`${api.url}/push/stream?rid=nope`);
   expectRefusal({ status: res.status, body: (await res.json()) as Reply['body'] }, '推送标识无效');
   expectRefusal(await api.post('/dev/gate', { rfidCode: 'TVR100003' }), '该Rfid未绑定学生');
+});
+
+it('a login that shows the device’s secret takes the device over, even from a live session', async () => {
+  const device = await register();
+  const [first, second] = [await api.newParent(), await api.newParent()];
+  const stream = await openStream(device);
+  const firstSession = await logIn(device, first.mobile);
+  // The first parent's logout never reached the server: the second logs in on the phone.
+  await logIn(device, second.mobile);
+  await readFirstChild(first);
+  await readFirstChild(second);
+  expect((await stream.next()).data).toMatchObject({
+    extras: { sid: String(second.studentIds[0]) },
+  });
+
+  // The first parent's logout arrives late: the device stays with the second.
+  await api.data('POST', '/api/user/logout', undefined, firstSession.token);
+  await readFirstChild(second);
+  expect((await stream.next()).data).toMatchObject({
+    extras: { sid: String(second.studentIds[0]) },
+  });
+  stream.close();
+});
+
+it('a late logout of a session of before leaves the device with its parent, logged in again on it', async () => {
+  const device = await register();
+  const parent = await api.newParent();
+  const before = await logIn(device, parent.mobile, false);
+  await logIn(device, parent.mobile, false);
+  await api.data('POST', '/api/user/logout', undefined, before.token);
+  const stream = await openStream(device);
+  await readFirstChild(parent);
+  expect((await stream.next()).data).toMatchObject({
+    extras: { sid: String(parent.studentIds[0]) },
+  });
+  stream.close();
 });

@@ -50,3 +50,29 @@ it('keeps at most its byte cap, dropping the oldest answers first', async () => 
   await cache.get('big', async () => 'y'.repeat(600));
   expect(cache.bytes).toBeLessThanOrEqual(1000);
 });
+
+it('drops the answers of the children touched, and does not keep one computed across a touch', async () => {
+  const cache = new ReadCache<string>({ dataVersion: () => 1 }, 0);
+  let computed = 0;
+  const page = (key: string, ids: number[]) =>
+    cache.get(key, async () => `${key}#${++computed}`, ids);
+  const first = await page('a', [1, 2]);
+  const other = await page('b', [3]);
+  cache.touch([3]);
+  expect(await page('a', [1, 2])).toBe(first);
+  expect(await page('b', [3])).not.toBe(other);
+  cache.touch([2]);
+  expect(await page('a', [1, 2])).not.toBe(first);
+
+  // A gate read of child 1 while its page is being computed: answered, not kept.
+  let release = () => {};
+  const slow = cache.get(
+    'c',
+    () => new Promise<string>((resolve) => (release = () => resolve('old'))),
+    [1],
+  );
+  cache.touch([1]);
+  release();
+  expect(await slow).toBe('old');
+  expect(await page('c', [1])).not.toBe('old');
+});

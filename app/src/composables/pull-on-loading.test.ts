@@ -82,26 +82,36 @@ describe('usePullOnLoading', () => {
     expect(state.state.value).toBe('idle');
   });
 
-  it('after a failed page is in error with the page advanced; only a reload retries', async () => {
-    let fail = true;
-    const asked: number[] = [];
-    const service: GetListService<number> = async (page) => {
-      asked.push(page);
-      if (fail) throw new Error('网络错误，请稍后重试');
-      return reply([1, 2], 2);
-    };
-    const { state, wrapper } = host(service);
+  it('after a failed page is in error; the next scroll or a reload asks for it again', async () => {
+    const { asked, service } = pagedServer(25);
+    let fail = false;
+    const { state, wrapper } = host<number>(async (page) => {
+      if (fail) {
+        asked.push(-page);
+        throw new Error('网络错误，请稍后重试');
+      }
+      return service(page);
+    });
+    await settle();
+    fail = true;
+    const el = wrapper.element as HTMLElement;
+    scrollToBottom(el);
     await settle();
     expect(state.state.value).toBe('error');
-    expect(state.page.value).toBe(1);
-    scrollToBottom(wrapper.element as HTMLElement);
+    expect(state.list.value).toHaveLength(10);
+    fail = false;
+    scrollToBottom(el);
     await settle();
-    expect(asked).toEqual([1]);
+    expect(asked).toEqual([1, -2, 2]);
+    expect(state.list.value).toHaveLength(20);
+
+    fail = true;
+    await state.reloadList();
+    expect(state.state.value).toBe('error');
     fail = false;
     await state.reloadList();
-    expect(asked).toEqual([1, 1]);
-    expect(state.list.value).toEqual([1, 2]);
-    expect(state.state.value).toBe('done');
+    expect(asked).toEqual([1, -2, 2, -1, 1]);
+    expect(state.list.value).toEqual(Array.from({ length: 10 }, (_, i) => i));
   });
 
   it('appends nothing for a reply without data and keeps the end without a count', async () => {

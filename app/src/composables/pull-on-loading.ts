@@ -8,7 +8,8 @@ export type GetListService<Item> = (page: number) => Promise<ResData<Item[]>>;
 /**
  * 'loading': a page request is under way; 'idle': more can be loaded by scrolling to the
  * bottom; 'done': every item on the server has been loaded; 'error': the last page failed
- * (the service layer has shown why), and only a reload tries again.
+ * (the service layer has shown why): the next scroll to the bottom, or a reload, asks for
+ * that page again.
  */
 export type ListState = 'loading' | 'idle' | 'done' | 'error';
 
@@ -48,7 +49,10 @@ export function usePullOnLoading<Item>(getListService: GetListService<Item>): Pu
     try {
       res = await getListService(page.value);
     } catch {
-      if (!disposed && request === reload) state.value = 'error';
+      if (!disposed && request === reload) {
+        page.value -= 1;
+        state.value = 'error';
+      }
       return;
     }
     if (disposed || request !== reload) return;
@@ -65,7 +69,7 @@ export function usePullOnLoading<Item>(getListService: GetListService<Item>): Pu
   }
 
   function onScroll(): void {
-    if (state.value !== 'idle') return;
+    if (state.value !== 'idle' && state.value !== 'error') return;
     const el = scrollEl.value;
     if (!el) return;
     const max = el.scrollHeight - el.clientHeight;

@@ -1,5 +1,5 @@
 // Build settings. Each one is read from the Vite environment (VITE_*) with its default.
-import { settingDefaults as d } from './defaults';
+import { flagSetting, settingDefaults as d } from './defaults';
 
 const env = import.meta.env;
 
@@ -13,6 +13,9 @@ export const config = {
   wechatAppId: setting(env.VITE_WECHAT_APP_ID, d.wechatAppId),
   wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK, d.wechatUniversalLink),
   jpushAppKey: setting(env.VITE_JPUSH_APP_KEY, d.jpushAppKey),
+  /** The push service's production environment (false: its development environment). */
+  jpushProduction: flagSetting(env.VITE_JPUSH_PRODUCTION, d.jpushProduction),
+  jpushDebug: flagSetting(env.VITE_JPUSH_DEBUG, d.jpushDebug),
   /** Static web host of the privacy page ("private.html" at its root); empty means this origin. */
   staticHost: setting(env.VITE_STATIC_HOST, ''),
   /** Scheme and host of the badge QR addresses; the path and query "/s?q=" follow. */
@@ -22,3 +25,7 @@ export const config = {
 
 /** The key of the access token in the key-value store. */
 export const TOKEN_KEY = 'ecbrvwkzaasql';
+/** The key of the tokens whose logout has not reached the server yet (a JSON list). */
+export const PENDING_LOGOUTS_KEY = 'tavrin.logout.pending';
+/** Every key of the key-value store, read into memory at start. */
+export const STORED_KEYS = [TOKEN_KEY, PENDING_LOGOUTS_KEY] as const;

@@ -6,10 +6,12 @@ import type { AlipayBridge } from '@/platform/alipay';
 import type { Lifecycle } from '@/platform/lifecycle';
 import type { WechatBridge, WechatPayRequest, WechatResponse } from '@/platform/wechat';
 import { ResDataExtra } from '@/service/res-data';
+import { createNativeAlipay } from '@/platform/native/alipay';
+import { createNativeWechat, HANDOVER_MS } from '@/platform/native/wechat';
 import {
   ALIPAY_MISSING_TEXT,
+  ANSWER_GRACE_MS,
   payAndWait,
-  WECHAT_ANSWER_GRACE_MS,
   WECHAT_MISSING_TEXT,
   WECHAT_REFUSED_TEXT,
   WRONG_METHOD_TEXT,
@@ -218,7 +220,7 @@ describe('payAndWait', () => {
     const result = attempt(1).run();
     await vi.waitFor(() => expect(apps.requests).toHaveLength(1));
     apps.resume();
-    await vi.advanceTimersByTimeAsync(WECHAT_ANSWER_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(ANSWER_GRACE_MS - 1);
     expect(apps.listeners()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect((await result).outcome).toBe('cancelled');
@@ -234,5 +236,51 @@ describe('payAndWait', () => {
     await vi.advanceTimersByTimeAsync(1000);
     apps.respond({ type: 'pay', errCode: 0 });
     expect((await result).outcome).toBe('paid');
+  });
+});
+
+describe('payAndWait over the native bridges, with payment apps that never answer', () => {
+  const never = () => new Promise<never>(() => {});
+
+  function nativeApps() {
+    const resumes = new Set<() => void>();
+    const sent = vi.fn(never);
+    const paid = vi.fn(never);
+    setPlatformForTests({
+      wechat: createNativeWechat({
+        initialize: async () => {},
+        isInstalled: async () => ({ installed: true }),
+        sendPaymentRequest: sent,
+      }),
+      alipay: createNativeAlipay({ isInstalled: async () => ({ installed: true }), pay: paid }),
+      lifecycle: {
+        onResume(handler) {
+          resumes.add(handler);
+          return () => resumes.delete(handler);
+        },
+        onBackButton: () => () => {},
+        exitApp: async () => {},
+      },
+    });
+    return { sent, paid, resume: () => [...resumes].forEach((h) => h()) };
+  }
+
+  it.each([
+    [1, 'sent'],
+    [2, 'paid'],
+  ] as const)('pay type %i ends as cancelled once the parent is back', async (payType, call) => {
+    vi.useFakeTimers();
+    const apps = nativeApps();
+    let outcome: string | undefined;
+    void attempt(payType)
+      .run()
+      .then((r) => (outcome = r.outcome));
+    await vi.waitFor(() => expect(apps[call]).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(HANDOVER_MS + 60_000);
+    expect(outcome).toBeUndefined();
+    apps.resume();
+    await vi.advanceTimersByTimeAsync(ANSWER_GRACE_MS);
+    expect(outcome).toBe('cancelled');
+    expect(msgState.value).toBeNull();
   });
 });

@@ -18,8 +18,12 @@ export const ALIPAY_MISSING_TEXT = '您还未安装支付宝，请选用其它�
 export const WECHAT_REFUSED_TEXT = '调用微信支付失败，请选择其它方式支付';
 export const WRONG_METHOD_TEXT = '支付方式选择错误';
 
-/** How long after the app returns to the foreground a WeChat answer may still come. */
-export const WECHAT_ANSWER_GRACE_MS = 3000;
+/**
+ * How long after the app returns to the foreground the payment app's answer may still come.
+ * Past it the parent left the payment app without finishing (WeChat's answer never came,
+ * or Alipay was left by the system's back link instead of its own return link).
+ */
+export const ANSWER_GRACE_MS = 3000;
 
 /**
  * 'paid', 'failed', 'cancelled': the payment app's answer. 'stopped': nothing was paid and
@@ -96,13 +100,13 @@ export async function payAndWait(attempt: PayAttempt): Promise<PayResult> {
 }
 
 async function payAlipay(result: PaymentResult, signal: AbortSignal): Promise<PayOutcome> {
-  let status: string;
-  try {
-    status = (await platform.alipay.pay(result.body ?? '')).resultStatus;
-  } catch {
-    status = '';
-  }
-  if (signal.aborted) return 'closed';
+  const answer = answerOrGiveUp(signal);
+  platform.alipay.pay(result.body ?? '').then(
+    (r) => answer.settle(r.resultStatus),
+    () => answer.settle(''),
+  );
+  const status = await answer.value;
+  if (status === undefined) return signal.aborted ? 'closed' : 'cancelled';
   if (status === '6001') return 'cancelled';
   return status === '9000' ? 'paid' : 'failed';
 }
@@ -114,7 +118,11 @@ async function payWechat(result: PaymentResult, signal: AbortSignal): Promise<Pa
     return 'stopped';
   }
   // Listening starts before the request goes out, so that no answer is missed.
-  const answer = wechatAnswer(signal);
+  const answer = answerOrGiveUp<number>(signal);
+  const offResponse = platform.wechat.onResponse((response) => {
+    if (response.type === 'pay') answer.settle(response.errCode);
+  });
+  void answer.value.then(offResponse);
   let handedOver: boolean;
   try {
     handedOver = await platform.wechat.pay(request);
@@ -122,40 +130,41 @@ async function payWechat(result: PaymentResult, signal: AbortSignal): Promise<Pa
     handedOver = false;
   }
   if (!handedOver) {
-    answer.stop();
+    answer.settle(undefined);
     if (signal.aborted) return 'closed';
     Msg.toast(WECHAT_REFUSED_TEXT);
     return 'stopped';
   }
-  const errCode = await answer.errCode;
+  const errCode = await answer.value;
   if (errCode === undefined) return signal.aborted ? 'closed' : 'cancelled';
   if (errCode === -2) return 'cancelled';
   return errCode === 0 ? 'paid' : 'failed';
 }
 
 /**
- * The errCode of WeChat's next payment answer. Undefined when the screen goes away, or when
- * the app came back to the foreground and no answer followed (WeChat was left without
- * finishing): the parent is then free to try again.
+ * The payment app's answer, once `settle` gives it. Undefined when the screen goes away, or
+ * when the app came back to the foreground and no answer followed within the grace: the
+ * parent is then free to try again. Only the first settlement counts.
  */
-function wechatAnswer(signal: AbortSignal): { errCode: Promise<number | undefined>; stop(): void } {
-  let finish!: (errCode: number | undefined) => void;
-  const errCode = new Promise<number | undefined>((resolve) => (finish = resolve));
+function answerOrGiveUp<T = string>(
+  signal: AbortSignal,
+): { value: Promise<T | undefined>; settle(value: T | undefined): void } {
+  let finish!: (value: T | undefined) => void;
+  const value = new Promise<T | undefined>((resolve) => (finish = resolve));
+  let done = false;
   let grace: ReturnType<typeof setTimeout> | undefined;
-  const offResponse = platform.wechat.onResponse((response) => {
-    if (response.type === 'pay') stop(response.errCode);
-  });
   const offResume = platform.lifecycle.onResume(() => {
-    if (grace === undefined) grace = setTimeout(() => stop(undefined), WECHAT_ANSWER_GRACE_MS);
+    grace ??= setTimeout(() => settle(undefined), ANSWER_GRACE_MS);
   });
-  const onAbort = () => stop(undefined);
+  const onAbort = () => settle(undefined);
   signal.addEventListener('abort', onAbort);
-  function stop(code: number | undefined): void {
-    offResponse();
+  function settle(result: T | undefined): void {
+    if (done) return;
+    done = true;
     offResume();
     if (grace !== undefined) clearTimeout(grace);
     signal.removeEventListener('abort', onAbort);
-    finish(code);
+    finish(result);
   }
-  return { errCode, stop: () => stop(undefined) };
+  return { value, settle };
 }

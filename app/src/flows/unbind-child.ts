@@ -5,10 +5,6 @@ import { useChildrenModel } from '@/state/children-model';
 /** Unbinds the child on the server, then reloads the children (without waiting for them). */
 export async function unbindChild(studentId: number): Promise<ResData<unknown>> {
   const res = await Services.unbindChild(studentId);
-  useChildrenModel()
-    .getChildrenList()
-    .catch(() => {
-      // The service layer has shown its message.
-    });
+  useChildrenModel().reload();
   return res;
 }

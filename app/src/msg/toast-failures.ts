@@ -1,12 +1,13 @@
-import { Http, refusesCurrentSession, type HttpFailure } from '@/service/http';
+import { concernsCurrentSession, Http, type HttpFailure } from '@/service/http';
 import { Msg } from './index';
 
 /**
- * Shows a failed call as a toast, network faults in plain words. A refusal of a session that
- * has ended since the request left is not shown: the parent may be logged in again by now.
+ * Shows a failed call as a toast, network faults in plain words. A failure of a call for a
+ * session that has ended since the request left (or before: a late logout) is not shown: the
+ * parent may be logged in again by now.
  */
 export function toastFailure(failure: HttpFailure): void {
-  if (failure.kind === 'unauthorized' && !refusesCurrentSession(failure)) return;
+  if (!concernsCurrentSession(failure)) return;
   Msg.toast(failure.shownText);
 }
 

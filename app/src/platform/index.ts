@@ -1,9 +1,10 @@
 // The bridges to the phone's capabilities: each is an interface (its own file here) with a
 // web implementation (web/) and a native one (native/), chosen once at start-up.
-import { TOKEN_KEY } from '@/config';
+import { STORED_KEYS, TOKEN_KEY } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
 import type { Platform } from './platform';
+import { webStatusBar } from './status-bar';
 import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
@@ -17,12 +18,13 @@ export type { Platform } from './platform';
 
 export function webPlatform(): Platform {
   return {
-    kvStore: new KeyValueStore(localStorageBackend, [TOKEN_KEY]),
+    kvStore: new KeyValueStore(localStorageBackend, STORED_KEYS),
     lifecycle: webLifecycle,
     textScale: webTextScale,
     wechat: webWechat,
     alipay: webAlipay,
     scanner: webScanner,
+    statusBar: webStatusBar,
     createPush: createWebPush,
   };
 }

@@ -3,6 +3,7 @@ import type { KeyValueStore } from './kv-store';
 import type { Lifecycle } from './lifecycle';
 import type { PushBridge } from './push';
 import type { Scanner } from './scanner';
+import type { StatusBar } from './status-bar';
 import type { TextScale } from './text-scale';
 import type { WechatBridge } from './wechat';
 
@@ -14,6 +15,7 @@ export interface Platform {
   wechat: WechatBridge;
   alipay: AlipayBridge;
   scanner: Scanner;
+  statusBar: StatusBar;
   /** Creates the push bridge (once, from Push.init). */
   createPush: () => PushBridge;
 }

@@ -44,12 +44,35 @@ function syncHistory(): void {
   }
 }
 
+/** Views above the pages that a back closes instead of a page (the newest first). */
+const backInterceptors: (() => void)[] = [];
+
+/**
+ * While set, the browser's back button and the back key call `handler` instead of popping a
+ * page (a sheet over the pages that closes itself). Returns the undo.
+ */
+export function interceptBack(handler: () => void): () => void {
+  backInterceptors.push(handler);
+  return () => {
+    const i = backInterceptors.lastIndexOf(handler);
+    if (i >= 0) backInterceptors.splice(i, 1);
+  };
+}
+
+/** Hands a back to the newest interceptor; false when there is none. */
+function backIntercepted(): boolean {
+  const handler = backInterceptors.at(-1);
+  handler?.();
+  return handler !== undefined;
+}
+
 function onPopState(event: PopStateEvent): void {
   historyDepth = depthOf(event.state);
   if (traversing) {
     traversing = undefined;
-  } else if (historyDepth < stackDepth()) {
-    // The browser's back button (or a jump back through several entries).
+  } else if (historyDepth < stackDepth() && !backIntercepted()) {
+    // The browser's back button (or a jump back through several entries). An intercepted
+    // one keeps the pages: their history entry comes back below.
     popTo(historyDepth + 1);
   }
   // A forward move cannot bring popped pages back: it is undone.
@@ -57,6 +80,7 @@ function onPopState(event: PopStateEvent): void {
 }
 
 function onBackButton(): void {
+  if (backIntercepted()) return;
   if (canPop()) pop();
   else void platform.lifecycle.exitApp();
 }

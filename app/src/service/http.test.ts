@@ -112,7 +112,7 @@ describe('failures', () => {
   ])('%s', async (_name, answer, kind, text) => {
     server.answer = answer;
     const call = Http.client.get('/a');
-    await expect(call).rejects.toThrow(new HttpFailure(kind, text));
+    await expect(call).rejects.toThrow(new HttpFailure(kind, text, { sentToken: '' }));
     await expect(call).rejects.toMatchObject({ kind });
     expect(toast.mock.calls).toEqual([[text]]);
   });
@@ -153,7 +153,7 @@ describe('failures', () => {
     Http.configureForTests({ timeout: 150 });
     server.answer = neverReply;
     await expect(Http.client.get('/slow')).rejects.toThrow(
-      new HttpFailure('timeout', 'Receiving data timeout[150ms]'),
+      new HttpFailure('timeout', 'Receiving data timeout[150ms]', { sentToken: '' }),
     );
     expect(toast.mock.calls).toEqual([['Receiving data timeout[150ms]']]);
   });
@@ -170,7 +170,7 @@ describe('failures', () => {
     const source = axios.CancelToken.source();
     source.cancel('取消重复请求');
     await expect(Http.client.get('/a', { cancelToken: source.token })).rejects.toThrow(
-      new HttpFailure('cancelled', '取消重复请求'),
+      new HttpFailure('cancelled', '取消重复请求', { sentToken: '' }),
     );
     expect(toast).not.toHaveBeenCalled();
   });

@@ -57,8 +57,8 @@ export type FailureKind =
 /** A failed call. `message` is the failure's own text; `shownText` how it reads to the parent. */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
-  /** Of a refused session ('unauthorized'): the token the request carried ('' for none). */
-  readonly sentToken: string;
+  /** The token the request carried ('' for none); undefined when no request was sent. */
+  readonly sentToken: string | undefined;
 
   constructor(
     readonly kind: FailureKind,
@@ -66,7 +66,7 @@ export class HttpFailure extends Error {
     options?: { cause?: unknown; sentToken?: string },
   ) {
     super(message, options);
-    this.sentToken = options?.sentToken ?? '';
+    this.sentToken = options?.sentToken;
   }
 
   /** Network faults in plain words, every other failure in its own text. */
@@ -79,10 +79,17 @@ export class HttpFailure extends Error {
 export type FailureReporter = (failure: HttpFailure) => void;
 
 /**
- * Whether the failure refuses the session that is current: a 401 for the token stored now.
- * A 401 for a request sent with a token that has been replaced since (logged out, or out and
- * in again, while it was under way) concerns a session that has ended already.
+ * Whether the failed request was sent for the session that is current: with the token stored
+ * now. One sent with a token that has been replaced since (logged out, or out and in again,
+ * while it was under way, or a late logout of a session of before) concerns a session that
+ * has ended already.
  */
+export function concernsCurrentSession(failure: HttpFailure): boolean {
+  const sent = failure.sentToken;
+  return sent === undefined || sent === platform.kvStore.getString(TOKEN_KEY);
+}
+
+/** Whether the failure refuses the session that is current: a 401 for the token stored now. */
 export function refusesCurrentSession(failure: HttpFailure): boolean {
   return (
     failure.kind === 'unauthorized' && failure.sentToken === platform.kvStore.getString(TOKEN_KEY)
@@ -153,8 +160,11 @@ export class Http {
     this: void,
     options: InternalAxiosRequestConfig,
   ): InternalAxiosRequestConfig {
+    // A call made for a given session (a late logout) carries that session's token.
     const token = platform.kvStore.getString(TOKEN_KEY);
-    if (token !== '') options.headers.set('Authorization', token);
+    if (token !== '' && !options.headers.has('Authorization')) {
+      options.headers.set('Authorization', token);
+    }
     return options;
   }
 
@@ -167,7 +177,7 @@ export class Http {
       throw new HttpFailure(
         refused ? 'unauthorized' : 'rejected',
         typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT,
-        refused ? { sentToken: sentTokenOf(response.config) } : undefined,
+        { sentToken: sentTokenOf(response.config) },
       );
     }
     return response;
@@ -183,7 +193,10 @@ export class Http {
   /** The failure of an error, with axios' own errors in the words of this app. */
   private static _failureOf(error: unknown): HttpFailure {
     if (error instanceof HttpFailure) return error;
-    const cause = { cause: error };
+    const cause = {
+      cause: error,
+      sentToken: axios.isAxiosError(error) ? sentTokenOf(error.config) : undefined,
+    };
     if (!axios.isAxiosError(error)) {
       return new HttpFailure(
         'other',
@@ -198,8 +211,7 @@ export class Http {
     if (error.response) {
       const { status } = error.response;
       const kind = status === UNAUTHORIZED ? 'unauthorized' : 'status';
-      const sentToken = kind === 'unauthorized' ? sentTokenOf(error.config) : undefined;
-      return new HttpFailure(kind, `Http status error [${status}]`, { ...cause, sentToken });
+      return new HttpFailure(kind, `Http status error [${status}]`, cause);
     }
     const code = error.code ?? '';
     if (code === AxiosError.ETIMEDOUT) {

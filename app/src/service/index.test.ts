@@ -287,7 +287,7 @@ describe('replies', () => {
   it('fails with the toast of a rejected reply', async () => {
     server.answer = replyJson({ success: false, msg: '该学生已绑定' });
     await expect(Services.unbindChild(1)).rejects.toThrow(
-      new HttpFailure('rejected', '该学生已绑定'),
+      new HttpFailure('rejected', '该学生已绑定', { sentToken: 'tok' }),
     );
     expect(toast.mock.calls).toEqual([['该学生已绑定']]);
   });

@@ -32,12 +32,14 @@ export const homeReplies = {
 
 export interface LoginForPasswordBody {
   jgUniqueCode: string;
+  jgSecret?: string;
   account: string;
   passwd: string;
 }
 
 export interface LoginForSmsBody {
   jgUniqueCode: string;
+  jgSecret?: string;
   phone: string;
   code: string;
   type: number;
@@ -176,8 +178,12 @@ export class Services {
     return ResData.fromJson(reply, { fromJson: User.fromJson });
   }
 
-  static async logout(): Promise<ResData<unknown>> {
-    return ResData.fromJson(await Services._post('/api/user/logout'));
+  /** Ends the current session, or the one of `token` (a logout that did not arrive before). */
+  static async logout(token?: string): Promise<ResData<unknown>> {
+    const headers = token === undefined ? undefined : { Authorization: token };
+    return ResData.fromJson(
+      (await Services.client.post<unknown>('/api/user/logout', undefined, { headers })).data,
+    );
   }
 
   static async getChildrenList(): Promise<ResData<Student[]>> {

@@ -46,8 +46,9 @@ describe('Push', () => {
     expect(bridge.setup).toHaveBeenCalledWith({
       appKey: expect.stringMatching(/^[0-9a-f]{24}$/),
       channel: 'theChannel',
-      production: false,
-      debug: true,
+      // The release defaults of the build settings.
+      production: true,
+      debug: false,
     });
   });
 
@@ -83,5 +84,16 @@ describe('Push', () => {
     Push.init();
     bridge.opened?.({ extras: { sid: '7' } });
     expect(received).toEqual([{ sid: '7' }]);
+  });
+
+  it('keeps a notification opened before anyone listened until the layout asks for it', () => {
+    Push.init();
+    eventBus.off('pushMessage', listener);
+    Push.onOpenNotification({ extras: { sid: '9' } }, 'ios');
+    eventBus.on('pushMessage', listener);
+    expect(received).toEqual([]);
+    Push.replayUnheard();
+    Push.replayUnheard();
+    expect(received).toEqual([{ sid: '9' }]);
   });
 });

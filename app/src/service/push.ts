@@ -13,6 +13,13 @@ function isMap(value: unknown): value is Record<string, unknown> {
 /** The app's side of the push service: set-up, registration ID, opened notifications. */
 export class Push {
   private static bridge: PushBridge | undefined;
+  /** Whether arriving notifications are shown: only while a parent is logged in. */
+  private static receiving = true;
+  /**
+   * A notification opened before anyone listened (the tap that started the app, handed over
+   * before the main layout stands); it is handed on by `replayUnheard`.
+   */
+  private static unheard: { payload: unknown } | undefined;
 
   static init(): void {
     const bridge = platform.createPush();
@@ -21,15 +28,26 @@ export class Push {
     bridge.setup({
       appKey: config.jpushAppKey,
       channel: 'theChannel',
-      production: false,
-      debug: true,
+      production: config.jpushProduction,
+      debug: config.jpushDebug,
     });
+    bridge.setReceiving?.(Push.receiving);
     Push._applyPUshAuthority(bridge);
   }
 
   static async getRegistrationID(): Promise<string> {
     if (!Push.bridge) Push.init();
     return Push.bridge!.getRegistrationID();
+  }
+
+  /** The secret issued with the current registration ID, where the service issues one. */
+  static registrationSecret(): string | undefined {
+    return Push.bridge?.registrationSecret?.();
+  }
+
+  static setReceiving(receiving: boolean): void {
+    Push.receiving = receiving;
+    Push.bridge?.setReceiving?.(receiving);
   }
 
   static clearAllNotifications(): void {
@@ -60,8 +78,15 @@ export class Push {
     } else {
       payload = extras;
     }
-    eventBus.emit('pushMessage', payload);
+    Push.unheard = eventBus.emit('pushMessage', payload) ? undefined : { payload };
     Push.clearAllNotifications();
+  }
+
+  /** Hands on the notification opened before anyone listened, if any. */
+  static replayUnheard(): void {
+    const unheard = Push.unheard;
+    Push.unheard = undefined;
+    if (unheard) eventBus.emit('pushMessage', unheard.payload);
   }
 
   private static _addEvent(bridge: PushBridge): void {
@@ -75,5 +100,7 @@ export class Push {
 
   static resetForTests(): void {
     Push.bridge = undefined;
+    Push.receiving = true;
+    Push.unheard = undefined;
   }
 }

@@ -43,6 +43,14 @@ export class ChildrenModel {
     }
   }
 
+  /**
+   * Starts a reload without waiting for it. A failure has been shown by the service layer
+   * and leaves the list as it was (with `failed` set).
+   */
+  reload(): void {
+    this.getChildrenList().catch(() => {});
+  }
+
   clearChildrenList(): void {
     this.clearings += 1;
     this.list = [];
@@ -75,9 +83,7 @@ let instance: ChildrenModel | undefined;
 export function useChildrenModel(): ChildrenModel {
   if (!instance) {
     instance = reactive(new ChildrenModel()) as ChildrenModel;
-    instance.getChildrenList().catch(() => {
-      // The service layer has shown its message; the list stays empty.
-    });
+    instance.reload();
   }
   return instance;
 }

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOKEN_KEY } from '@/config';
+import { PENDING_LOGOUTS_KEY, TOKEN_KEY } from '@/config';
 import { User } from '@/models';
 import { Services } from '@/service';
+import { Http } from '@/service/http';
 import { Msg } from '@/msg';
+import { closedPortUrl } from '../../test/local-server';
 import { startServer, useStore, type TestServer } from '../../test/session';
+import { sendPendingLogouts } from './pending-logouts';
 import { UserModel } from './user-model';
 
 let server: TestServer;
@@ -17,11 +20,15 @@ const toast = vi.spyOn(Msg, 'toast');
 beforeEach(() => toast.mockClear());
 
 describe('UserModel session restore', () => {
-  it('on a first run fetches only the registration ID', async () => {
+  it('on a first run fetches only the registration ID, once the parent agrees', async () => {
     await useStore();
     const userInfo = vi.spyOn(Services, 'getUserInfo');
     const model = new UserModel();
-    await model.init();
+    const init = model.init();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(model.jgUniqueCode).toBe('mpxsbowpz');
+    model.setIsAgreeProvider(true);
+    await init;
     expect(model.jgUniqueCode).toBe('rid-test');
     expect(userInfo).not.toHaveBeenCalled();
     expect(model.token).toBe('');
@@ -47,6 +54,22 @@ describe('UserModel session restore', () => {
     expect(model.user).toBeUndefined();
     expect(model.token).toBe('');
     expect(store.getString(TOKEN_KEY)).toBe('');
+  });
+
+  it('keeps the session when the server cannot be reached, and restores it once it can', async () => {
+    const parent = await server.devParent();
+    const store = await useStore(parent.token);
+    Http.configureForTests({ baseURL: await closedPortUrl() });
+    const model = new UserModel();
+    await model.init();
+    expect(toast).toHaveBeenCalledWith('网络错误，请稍后重试');
+    expect(model.token).toBe(parent.token);
+    expect(store.getString(TOKEN_KEY)).toBe(parent.token);
+    expect(model.user).toBeUndefined();
+
+    Http.configureForTests({ baseURL: server.url });
+    await model.restore();
+    expect(model.user?.mobile).toBe(parent.mobile);
   });
 });
 
@@ -75,5 +98,29 @@ describe('UserModel.setUser and logout', () => {
     // A second logout with no session still ends locally.
     await model.logout();
     expect(model.token).toBe('');
+  });
+
+  it('sends a logout that did not reach the server once it can, with the token of then', async () => {
+    const [first, second] = [await server.devParent(), await server.devParent()];
+    const store = await useStore(first.token);
+    Http.configureForTests({ baseURL: await closedPortUrl() });
+    await new UserModel().logout();
+    expect(store.getString(TOKEN_KEY)).toBe('');
+    expect(JSON.parse(store.getString(PENDING_LOGOUTS_KEY))).toEqual([first.token]);
+
+    // Still unreachable: it stays, without a toast for the session that has ended here.
+    toast.mockClear();
+    await sendPendingLogouts();
+    expect(toast).not.toHaveBeenCalled();
+    expect(JSON.parse(store.getString(PENDING_LOGOUTS_KEY))).toEqual([first.token]);
+
+    // Back, with another parent logged in meanwhile: only the first session ends.
+    Http.configureForTests({ baseURL: server.url });
+    await store.setString(TOKEN_KEY, second.token);
+    await sendPendingLogouts();
+    expect(store.getString(PENDING_LOGOUTS_KEY)).toBe('');
+    expect((await Services.getUserInfo()).data?.mobile).toBe(second.mobile);
+    await store.setString(TOKEN_KEY, first.token);
+    await expect(Services.getUserInfo()).rejects.toThrow();
   });
 });

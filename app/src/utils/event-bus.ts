@@ -23,11 +23,13 @@ export class EventBus {
   /**
    * Calls the subscribers, the most recently subscribed first. The list is copied first, so
    * a subscriber that subscribes or unsubscribes during the call changes later emits only.
+   * Returns whether anyone heard it.
    */
-  emit(eventName: string, arg?: unknown): void {
+  emit(eventName: string, arg?: unknown): boolean {
     const list = this.map.get(eventName);
-    if (!list) return;
+    if (!list || list.length === 0) return false;
     for (const cb of [...list].reverse()) cb(arg);
+    return true;
   }
 
   off(eventName: string, callback?: EventCallback): void {

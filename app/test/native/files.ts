@@ -1,5 +1,5 @@
 // Readers of the generated Android and iOS projects for the tests.
-import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -90,4 +90,14 @@ export function podName(dir: string): string {
 export function pluginManifest(dir: string): string | undefined {
   const path = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+/** The files under `dir` (none when it does not exist) whose names match `name`. */
+export function filesUnder(dir: string, name: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return filesUnder(path, name);
+    return name.test(entry) ? [path] : [];
+  });
 }

@@ -1,7 +1,7 @@
 // The committed Android and iOS projects: what `cap sync` generates from the code, and the
 // settings the app needs on the phones.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,14 +37,17 @@ function elements(doc: Document, tag: string): Element[] {
 let syncOutput = '';
 let before = '';
 
-/** The native projects' difference from the last commit, untracked files included. */
+/**
+ * The native projects' difference from the last commit, untracked files included. The lock
+ * file of the first `pod install` (on a Mac) counts only once it is committed: the build
+ * machine's first run writes it, to be committed from there (docs/native.md).
+ */
 function projectChanges(): string {
   const git = (...args: string[]) =>
     spawnSync('git', args, { cwd: appDir, encoding: 'utf8' }).stdout;
-  return (
-    git('status', '--porcelain', '--', 'android', 'ios') +
-    git('diff', 'HEAD', '--', 'android', 'ios')
-  );
+  const lock = 'ios/App/Podfile.lock';
+  const paths = ['android', 'ios', ...(git('ls-files', lock) === '' ? [`:!${lock}`] : [])];
+  return git('status', '--porcelain', '--', ...paths) + git('diff', 'HEAD', '--', ...paths);
 }
 
 beforeAll(() => {
@@ -118,7 +121,12 @@ describe('capacitor config', () => {
     expect(capConfig.plugins).toEqual(pluginSettings(nativeSettings()));
     expect(pluginSettings({})).toEqual({
       Alipay: { scheme: ALIPAY_RETURN_SCHEME },
-      JPush: { appKey: settingDefaults.jpushAppKey, channel: 'theChannel', isProduction: false },
+      JPush: {
+        appKey: settingDefaults.jpushAppKey,
+        channel: 'theChannel',
+        isProduction: true,
+        debugMode: false,
+      },
       CapacitorWechat: {
         appId: settingDefaults.wechatAppId,
         universalLink: settingDefaults.wechatUniversalLink,
@@ -128,8 +136,14 @@ describe('capacitor config', () => {
       VITE_JPUSH_APP_KEY: '0123456789abcdef01234567',
       VITE_WECHAT_APP_ID: 'wx1234567890abcdef',
       VITE_WECHAT_UNIVERSAL_LINK: 'https://ul.example.cn/',
+      VITE_JPUSH_PRODUCTION: 'false',
+      VITE_JPUSH_DEBUG: 'true',
     });
-    expect(set.JPush.appKey).toBe('0123456789abcdef01234567');
+    expect(set.JPush).toMatchObject({
+      appKey: '0123456789abcdef01234567',
+      isProduction: false,
+      debugMode: true,
+    });
     expect(set.CapacitorWechat).toEqual({
       appId: 'wx1234567890abcdef',
       universalLink: 'https://ul.example.cn/',
@@ -151,6 +165,43 @@ describe('plugin registration', () => {
   const pods = new Map(
     [...podfile.matchAll(/pod '([^']+)', :path => '([^']+)'/g)].map((m) => [m[1]!, m[2]!]),
   );
+
+  it('links the static payment and push SDKs under use_frameworks!, at exact versions', () => {
+    expect(podfile).toMatch(/^use_frameworks!$/m);
+    // A pod whose SDK is a static binary builds as a static framework; the others say so in
+    // their podspecs.
+    const staticPods = /STATIC_FRAMEWORK_PODS = %w\[([^\]]*)\]/.exec(podfile)?.[1]?.split(/\s+/);
+    for (const p of plugins.filter((p) => p.ios)) {
+      const podspec = readFileSync(
+        join(
+          p.dir,
+          readdirSync(p.dir).find((f) => f.endsWith('.podspec'))!,
+        ),
+        'utf8',
+      );
+      const sdk = /s\.dependency '(WechatOpenSDK|AlipaySDK-iOS|JPush)'/.exec(podspec)?.[1];
+      if (!sdk) continue;
+      const isStatic = /s\.static_framework = true/.test(podspec);
+      expect(isStatic || staticPods?.includes(podName(p.dir)), `${p.name} links ${sdk}`).toBe(true);
+      expect(podfile, sdk).toMatch(new RegExp(`pod '${sdk}', '\\d+(\\.\\d+)+'`));
+    }
+    expect(podfile).toContain('Pod::BuildType.static_framework');
+    // The JPush pod's sources are the plugin's Swift only: no SDK headers copied twice.
+    const jpush = readFileSync(
+      join(
+        plugins.find((p) => p.name === 'capacitor-plugin-jpush')!.dir,
+        'CapacitorPluginJpush.podspec',
+      ),
+      'utf8',
+    );
+    expect(jpush).toMatch(/s\.source_files = 'ios\/Sources\/JPushPlugin\/\*\.swift'/);
+  });
+
+  it('commits the workspace CocoaPods writes', () => {
+    expect(text('ios/App/App.xcworkspace/contents.xcworkspacedata')).toMatch(
+      /location = "group:App\.xcodeproj"[\s\S]*location = "group:Pods\/Pods\.xcodeproj"/,
+    );
+  });
 
   it('finds the plugins the app uses', () => {
     expect(plugins.map((p) => p.name)).toEqual(
@@ -179,10 +230,11 @@ describe('plugin registration', () => {
 
   it('builds iOS with CocoaPods for a target the scanner supports', () => {
     expect(podfile).toMatch(/platform :ios, '15\.5'/);
-    // The JPush pod compiles only with its module map on the Swift include path.
-    expect(podfile).toMatch(
-      /'CapacitorPluginJpush'\n[\s\S]*SWIFT_INCLUDE_PATHS'\] =\s+'[^']*\/JPushCoreLib"'/,
-    );
+    // The JPush and WeChat pods compile only with their SDKs' module maps on the Swift
+    // include path.
+    expect(podfile).toMatch(/'CapacitorPluginJpush' => '[^']*\/JPushCoreLib"'/);
+    expect(podfile).toMatch(/'CapgoCapacitorWechat' => '"\$\{PODS_ROOT\}\/WechatOpenSDK"'/);
+    expect(podfile).toMatch(/SWIFT_INCLUDE_PATHS'\] = "\$\(inherited\) #\{path\}"/);
     expect(existsSync(join(appDir, 'ios', 'App', 'CapApp-SPM'))).toBe(false);
     expect(text('ios/App/App.xcodeproj/project.pbxproj')).not.toMatch(
       /IPHONEOS_DEPLOYMENT_TARGET = 15\.[0-4];/,
@@ -250,6 +302,53 @@ describe('Android project', () => {
     const unwanted = asked.filter(([, name]) => !needed.includes(name!) && !removed.has(name));
     expect(unwanted).toEqual([]);
     expect([...kept].filter((name) => removed.has(name))).toEqual([]);
+  });
+
+  it('exports no service, receiver or provider of a plugin', () => {
+    const removedNames = new Set(
+      [...elements(manifest, 'service'), ...elements(manifest, 'provider')]
+        .filter((e) => e.getAttribute('tools:node') === 'remove')
+        .map((e) => attr(e, 'name')),
+    );
+    const exported = capacitorPlugins().flatMap((p) => {
+      const source = pluginManifest(p.dir);
+      if (!source) return [];
+      const doc = xml(source);
+      return ['service', 'receiver', 'provider'].flatMap((tag) =>
+        elements(doc, tag)
+          .filter((e) => attr(e, 'exported') === 'true')
+          .map((e) => attr(e, 'name')),
+      );
+    });
+    expect(exported).toEqual(
+      expect.arrayContaining([
+        'cn.jpush.android.service.DaemonService',
+        'cn.jpush.android.service.DownloadProvider',
+      ]),
+    );
+    expect(exported.filter((name) => !removedNames.has(name))).toEqual([]);
+  });
+
+  it('builds the JPush plugin as patched at install', () => {
+    const dir = capacitorPlugins().find((p) => p.name === 'capacitor-plugin-jpush')!.dir;
+    const source = (path: string) => readFileSync(join(dir, path), 'utf8');
+    // No Huawei Gradle plugin: it needs a config file and repository the app does not have.
+    const gradle = source('android/build.gradle').replace(/\/\/.*$/gm, '');
+    expect(gradle).not.toMatch(/agconnect|developer\.huawei\.com/);
+    // A tap opens the app, and waits for the app's listener when it started the app.
+    const java = 'android/src/main/java/com/capacitor/jpush/';
+    expect(source(`${java}PushMessageReceiver.java`)).toMatch(
+      /onNotifyMessageOpened[\s\S]*getLaunchIntentForPackage[\s\S]*startActivity/,
+    );
+    expect(source(`${java}JPushPlugin.java`)).toMatch(/notifyListeners\(eventName, data, opened\)/);
+    // Collection is authorised with the SDK's own call when the service starts, not before.
+    expect(source(`${java}JPushPlugin.java`)).toMatch(
+      /JCollectionAuth\.setAuth\(context, true\);[\s\S]*JPushInterface\.init/,
+    );
+    const swift = source('ios/Sources/JPushPlugin/JPushPlugin.swift');
+    expect(swift).toMatch(
+      /jCollectionAuth[\s\S]*JPUSHService\.setup\(\s*withOption: JPushPlugin\.launchOptions/,
+    );
   });
 
   it('allows no cleartext traffic anywhere', () => {
@@ -328,6 +427,10 @@ describe('iOS project', () => {
     expect(info['NSCameraUsageDescription']).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('lets the status bar plugin set the icons per screen', () => {
+    expect(info['UIViewControllerBasedStatusBarAppearance']).toBe(true);
+  });
+
   it('may open WeChat and Alipay and is opened by them', () => {
     expect(info['LSApplicationQueriesSchemes']).toEqual(
       expect.arrayContaining(['weixin', 'weixinULAPI', 'alipay']),
@@ -353,9 +456,11 @@ describe('iOS project', () => {
       appId: string;
       universalLink: string;
     };
+    const push = capConfig.plugins?.['JPush'] as { isProduction: boolean };
     expect(syncedSettings()).toEqual({
       WECHAT_APP_ID: wechat.appId,
       WECHAT_UNIVERSAL_LINK_HOST: new URL(wechat.universalLink).host,
+      APS_ENVIRONMENT: push.isProduction ? 'production' : 'development',
     });
   });
 
@@ -369,7 +474,7 @@ describe('iOS project', () => {
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([
       'applinks:$(WECHAT_UNIVERSAL_LINK_HOST)',
     ]);
-    expect(entitlements['aps-environment']).toBe('development');
+    expect(entitlements['aps-environment']).toBe('$(APS_ENVIRONMENT)');
     expect(info['UIBackgroundModes']).toEqual(expect.arrayContaining(['remote-notification']));
     expect(text('ios/App/App/AppDelegate.swift')).toContain(
       'didRegisterForRemoteNotificationsWithDeviceToken',
@@ -389,13 +494,13 @@ describe('iOS build settings hook', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-ios-settings-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  function run(wechat: Record<string, unknown>, file: string) {
+  function run(wechat: Record<string, unknown>, file: string, push?: Record<string, unknown>) {
     return spawnSync('node', [join(repoRoot, 'scripts', 'ios-build-settings.mjs'), file], {
       encoding: 'utf8',
       env: {
         ...process.env,
         CAPACITOR_PLATFORM_NAME: 'ios',
-        CAPACITOR_CONFIG: JSON.stringify({ plugins: { CapacitorWechat: wechat } }),
+        CAPACITOR_CONFIG: JSON.stringify({ plugins: { CapacitorWechat: wechat, JPush: push } }),
       },
     });
   }
@@ -408,8 +513,14 @@ describe('iOS build settings hook', () => {
     );
     expect(r.status, r.stderr).toBe(0);
     expect(readFileSync(file, 'utf8')).toContain(
-      'WECHAT_APP_ID = wx1234567890abcdef\nWECHAT_UNIVERSAL_LINK_HOST = ul.example.cn\n',
+      'WECHAT_APP_ID = wx1234567890abcdef\nWECHAT_UNIVERSAL_LINK_HOST = ul.example.cn\n' +
+        'APS_ENVIRONMENT = production\n',
     );
+    const development = join(dir, 'development.xcconfig');
+    run({ appId: 'wx1', universalLink: 'https://ul.example.cn/' }, development, {
+      isProduction: false,
+    });
+    expect(readFileSync(development, 'utf8')).toContain('APS_ENVIRONMENT = development\n');
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import * as accounts from '../db/accounts';
 import type { Db } from '../db/dialect';
+import type { Bus } from '../shared/bus';
 import { ApiError, Code } from '../envelope';
 import type { Clock } from '../time';
 
@@ -29,17 +30,34 @@ interface TokenRow {
   expiresAt: number;
 }
 
-/** Known tokens kept in memory; every change of a token goes through this class. */
+/**
+ * Known tokens kept in memory; every change of a token goes through this class, and the
+ * other instances hear of every revocation on the bus.
+ */
 const MAX_CACHED = 10_000;
+const CHANNEL = 'tokens-revoked';
 
 export class Tokens {
   private readonly known = new Map<string, TokenRow>();
+  /** Counts revocations, so that a lookup that a revocation overtook is not kept. */
+  private revocations = 0;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly ttlMs: number,
-  ) {}
+    private readonly bus: Bus,
+  ) {
+    bus.subscribe(CHANNEL, (message) => {
+      const [hash, userId] = message.split(' ') as [string, string?];
+      if (userId === undefined) this.forget(hash);
+      else this.forgetUser(Number(userId), hash);
+    });
+    bus.onGap(() => {
+      this.known.clear();
+      this.revocations++;
+    });
+  }
 
   /** Issues a token for the user; `jgUniqueCode` is the device it was issued to. */
   async issue(userId: number, jgUniqueCode: string | undefined): Promise<string> {
@@ -63,10 +81,14 @@ export class Tokens {
       throw new ApiError(NOT_LOGGED_IN, Code.unauthorized);
     }
     const hash = sha256(token);
-    const known = this.known.get(hash);
+    // Cut off from the other instances, a revocation might not reach this memory: the
+    // database answers alone.
+    const live = this.bus.live();
+    const known = live ? this.known.get(hash) : undefined;
     if (known) return this.session(hash, known);
+    const seen = this.revocations;
     return accounts.tokenSession(this.db, hash).then((row) => {
-      if (row) {
+      if (row && live && seen === this.revocations) {
         if (this.known.size >= MAX_CACHED) this.known.clear();
         this.known.set(hash, row);
       }
@@ -89,16 +111,33 @@ export class Tokens {
 
   /** Ends the token's session; returns the device it was issued to, if any. */
   async revoke(tokenHash: string): Promise<string | undefined> {
-    this.known.delete(tokenHash);
+    this.forget(tokenHash);
     const row = await accounts.deleteToken(this.db, tokenHash);
+    // Again once the row is gone, here and on the other instances: a lookup that ran
+    // meanwhile may have read it.
+    this.forget(tokenHash);
+    this.bus.publish(CHANNEL, tokenHash);
     return row?.device ?? undefined;
   }
 
   /** Ends every session of the user but the one of `keepHash`; returns their devices. */
   async revokeOthers(userId: number, keepHash: string): Promise<string[]> {
+    this.forgetUser(userId, keepHash);
+    const devices = await accounts.deleteOtherTokens(this.db, userId, keepHash);
+    this.forgetUser(userId, keepHash);
+    this.bus.publish(CHANNEL, `${keepHash} ${userId}`);
+    return devices;
+  }
+
+  private forget(tokenHash: string): void {
+    this.known.delete(tokenHash);
+    this.revocations++;
+  }
+
+  private forgetUser(userId: number, keepHash: string): void {
+    this.revocations++;
     for (const [hash, row] of this.known) {
       if (row.id === userId && hash !== keepHash) this.known.delete(hash);
     }
-    return accounts.deleteOtherTokens(this.db, userId, keepHash);
   }
 }

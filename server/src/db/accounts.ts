@@ -1,6 +1,6 @@
 // Parents' accounts, their access tokens and the SMS codes sent to their phones.
 import type { ExpressionBuilder } from 'kysely';
-import { prepared, toCount, type Db } from './dialect';
+import { firstRow, prepared, toCount, type Db } from './dialect';
 import type { Schema } from './schema';
 
 /** The `User` record's members, in the order the app documents them. */
@@ -119,7 +119,7 @@ const sessionOfToken = prepared((db, p: { hash: string }) =>
 
 /** The parent and device of a token (expired or not). */
 export async function tokenSession(db: Db, hash: string) {
-  const [row] = await sessionOfToken(db, { hash });
+  const row = firstRow(await sessionOfToken(db, { hash }));
   return row;
 }
 

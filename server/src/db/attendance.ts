@@ -1,6 +1,6 @@
 // Attendance: one row per pupil and day with the entry and exit clocked at the gate.
 import { sql, type ExpressionBuilder } from 'kysely';
-import { inIds, prepared, toCount, type Db } from './dialect';
+import { firstRow, inIds, prepared, toCount, type Db } from './dialect';
 import type { Schema } from './schema';
 
 type Joined = ExpressionBuilder<
@@ -73,7 +73,7 @@ const latestCount = prepared((db, p: { ids: number[] }) =>
 /** Days the pupils were not on leave, newest first: one page, and how many there are. */
 export async function latestPage(db: Db, ids: number[], page: { limit: number; offset: number }) {
   const rows = await latestRows(db, { ids, ...page });
-  const [total] = await latestCount(db, { ids });
+  const total = firstRow(await latestCount(db, { ids }));
   return { rows, count: toCount(total?.n) };
 }
 

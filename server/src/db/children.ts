@@ -1,5 +1,5 @@
 // Parents' children (students) and the RFID tags on their school clothes.
-import { inIds, prepared, toCount, type Db } from './dialect';
+import { firstRow, inIds, prepared, toCount, type Db } from './dialect';
 
 /** The `Student` records of the parent, in the order they were bound. */
 export function childrenOf(db: Db, parentId: number) {
@@ -33,7 +33,7 @@ const childOfParent = prepared((db, p: { studentId: number; parentId: number }) 
 
 /** The parent's child of that id (with its school), or undefined for anyone else's. */
 export async function ownChild(db: Db, studentId: number, parentId: number) {
-  const [row] = await childOfParent(db, { studentId, parentId });
+  const row = firstRow(await childOfParent(db, { studentId, parentId }));
   return row;
 }
 
@@ -47,7 +47,7 @@ const childrenAmong = prepared((db, p: { parentId: number; ids: number[] }) =>
 
 /** How many of the ids are the parent's children. */
 export async function ownedCount(db: Db, parentId: number, ids: number[]): Promise<number> {
-  const [row] = await childrenAmong(db, { parentId, ids });
+  const row = firstRow(await childrenAmong(db, { parentId, ids }));
   return toCount(row?.n);
 }
 
@@ -197,6 +197,6 @@ const childOfTag = prepared((db, p: { code: string }) =>
 
 /** The child a tag is on, with the parent, for a gate read. */
 export async function pupilOfTag(db: Db, code: string) {
-  const [row] = await childOfTag(db, { code });
+  const row = firstRow(await childOfTag(db, { code }));
   return row;
 }

@@ -115,6 +115,11 @@ export function prepared<P extends Record<string, unknown>, O>(
   };
 }
 
+/** The first row of a result, or undefined when there is none. */
+export function firstRow<T>(rows: readonly T[]): T | undefined {
+  return rows[0];
+}
+
 /** A count or sum as a number (PostgreSQL's BIGINT and NUMERIC may come as text). */
 export function toCount(value: string | number | bigint | null | undefined): number {
   return value === null || value === undefined ? 0 : Number(value);

@@ -33,13 +33,19 @@ export async function isLinkedToMobile(db: Db, rid: string, mobile: string): Pro
 
 /**
  * Links the device to the parent, unless it is linked to another parent whose live session
- * (unexpired at `now`) was issued to it.
+ * (unexpired at `now`) was issued to it and the login has not `proven` that it comes from
+ * the device itself (with the device's secret).
  */
-export async function linkDevice(db: Db, rid: string, userId: number, now: number) {
-  await db.kysely
+export async function linkDevice(db: Db, rid: string, userId: number, now: number, proven = false) {
+  const link = db.kysely
     .updateTable('push_devices')
     .set({ user_id: userId })
-    .where('rid', '=', rid)
+    .where('rid', '=', rid);
+  if (proven) {
+    await link.execute();
+    return;
+  }
+  await link
     .where((eb) =>
       eb.or([
         eb('user_id', 'is', null),
@@ -59,12 +65,33 @@ export async function linkDevice(db: Db, rid: string, userId: number, now: numbe
     .execute();
 }
 
-export async function unlinkDevice(db: Db, rid: string, userId: number): Promise<void> {
+/**
+ * Unlinks the device from the parent, unless the parent still has a live session issued to
+ * it (a late logout of a session of before, on the phone where the parent logged in again).
+ */
+export async function unlinkDevice(
+  db: Db,
+  rid: string,
+  userId: number,
+  now: number,
+): Promise<void> {
   await db.kysely
     .updateTable('push_devices')
     .set({ user_id: null })
     .where('rid', '=', rid)
     .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('tokens as t')
+            .select('t.hash')
+            .where('t.user_id', '=', userId)
+            .where('t.jg_unique_code', '=', rid)
+            .where('t.expires_at', '>', now),
+        ),
+      ),
+    )
     .execute();
 }
 

@@ -103,7 +103,7 @@ function openPostgres(url: string, poolSize: number): Store {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    types: { getTypeParser: parseType } as pg.CustomTypesConfig,
+    types: { getTypeParser: parseType },
   });
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {

@@ -4,8 +4,21 @@
 // credentials (cookies) are involved.
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { failure } from '../envelope';
+import { BAD_URL } from './errors';
 
 export async function registerCors(app: FastifyInstance, appOrigins: string[]): Promise<void> {
+  // An OPTIONS request that is no preflight (no origin or no method asked for) is answered
+  // like any other request the server cannot route.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (
+      req.method !== 'OPTIONS' ||
+      (req.headers.origin && req.headers['access-control-request-method'])
+    ) {
+      return done();
+    }
+    void reply.code(400).send(failure(BAD_URL));
+  });
   await app.register(cors, {
     origin: appOrigins,
     methods: ['GET', 'POST'],

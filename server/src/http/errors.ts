@@ -19,6 +19,7 @@ export const NOT_FOUND = '接口不存在';
 export const TOO_LARGE = '请求数据过大';
 export const BAD_URL = '请求地址不正确';
 export const SERVER_ERROR = '服务器繁忙，请稍后再试';
+export const REQUEST_TIMEOUT = '请求超时，请稍后重试';
 
 const ENVELOPE_HEADERS = { ...SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8' };
 
@@ -29,16 +30,20 @@ export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: 
   void reply.code(status).headers(ENVELOPE_HEADERS).send(failure(BAD_URL));
 }
 
-/** Requests Node's HTTP parser cannot read at all. */
+/** Requests Node's HTTP parser cannot read at all, or that took too long to arrive. */
 export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHandler']> = (
-  _err,
+  err,
   socket,
 ) => {
   if (!socket.writable) return;
-  const body = JSON.stringify(failure(BAD_URL));
+  const late = (err as { code?: string }).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const body = JSON.stringify(failure(late ? REQUEST_TIMEOUT : BAD_URL));
   socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${late ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    // Closed once the reply is out, whether or not the client ever closes its side.
+    () => socket.destroy(),
   );
 };
 

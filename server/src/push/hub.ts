@@ -1,9 +1,11 @@
 // The development push channel: devices register for an ID, listen on a server-sent event
-// stream with it, and receive the notifications sent to the parent the ID is linked to.
+// stream with it, and receive the notifications sent to the parent the ID is linked to. A
+// stream is open on one instance of the server; notifications reach the others by the bus.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/dialect';
 import * as devices from '../db/push-devices';
+import type { Bus } from '../shared/bus';
 import type { Clock } from '../time';
 
 export interface Notification {
@@ -13,6 +15,9 @@ export interface Notification {
 }
 
 const KEEP_ALIVE_MS = 25_000;
+/** Open streams per registration; a new one past this ends the oldest. */
+const MAX_STREAMS_PER_DEVICE = 3;
+const CHANNEL = 'push';
 /** Registrations that no parent is linked to are dropped after this time. */
 export const UNLINKED_TTL_MS = 30 * 86_400_000;
 
@@ -31,7 +36,12 @@ export class PushHub {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly bus: Bus,
   ) {
+    bus.subscribe(CHANNEL, (message) => {
+      const cut = message.indexOf('\n');
+      this.deliver(message.slice(0, cut).split(' '), message.slice(cut + 1));
+    });
     this.timer = setInterval(() => this.broadcastComment('keep-alive'), KEEP_ALIVE_MS);
     this.timer.unref();
   }
@@ -59,20 +69,32 @@ export class PushHub {
     const row = await devices.deviceByRid(this.db, rid);
     if (!row) return false;
     if (userId !== undefined && row.userId === userId) return true;
-    if (secret === undefined || row.secretHash === null) return false;
+    return this.secretMatches(row, secret);
+  }
+
+  private secretMatches(
+    row: { secretHash: string | null } | undefined,
+    secret: string | undefined,
+  ): boolean {
+    if (!row || secret === undefined || row.secretHash === null) return false;
     return timingSafeEqual(sha256(secret), Buffer.from(row.secretHash, 'hex'));
   }
 
   /**
-   * Links a registered device to the parent who logged in on it. Unknown IDs are ignored,
-   * and so is a device linked to another parent whose live session was issued to it.
+   * Links a registered device to the parent who logged in on it. Unknown IDs are ignored.
+   * A device linked to another parent whose live session was issued to it stays with that
+   * parent, unless the login shows the device's secret: then it is the device itself, whose
+   * previous parent has logged out on it (even if that logout never reached the server).
    */
-  async linkDevice(rid: string | undefined, userId: number): Promise<void> {
-    if (rid) await devices.linkDevice(this.db, rid, userId, this.clock());
+  async linkDevice(rid: string | undefined, userId: number, secret?: string): Promise<void> {
+    if (!rid) return;
+    const proven = this.secretMatches(await devices.deviceByRid(this.db, rid), secret);
+    await devices.linkDevice(this.db, rid, userId, this.clock(), proven);
   }
 
+  /** Unlinks the device from the parent, unless the parent still has a live session on it. */
   async unlinkDevice(rid: string | undefined, userId: number): Promise<void> {
-    if (rid) await devices.unlinkDevice(this.db, rid, userId);
+    if (rid) await devices.unlinkDevice(this.db, rid, userId, this.clock());
   }
 
   /** Takes over an HTTP response as the event stream of a device. */
@@ -86,6 +108,12 @@ export class PushHub {
     res.write('retry: 3000\n: connected\n\n');
     let set = this.streams.get(rid);
     if (!set) this.streams.set(rid, (set = new Set()));
+    // Sets keep the order of insertion: the first stream is the oldest.
+    const oldest = set.size >= MAX_STREAMS_PER_DEVICE ? set.values().next().value : undefined;
+    if (oldest) {
+      set.delete(oldest);
+      oldest.end();
+    }
     set.add(res);
     res.on('close', () => {
       set.delete(res);
@@ -93,11 +121,21 @@ export class PushHub {
     });
   }
 
-  /** Sends the notification to every open stream of the parent's devices; returns how many. */
+  /**
+   * Sends the notification to every open stream of the parent's devices, here and on the
+   * other instances; returns how many are open here.
+   */
   async notifyUser(userId: number, notification: Notification): Promise<number> {
+    const rids = await devices.devicesOf(this.db, userId);
+    if (rids.length === 0) return 0;
     const data = JSON.stringify(notification);
+    this.bus.publish(CHANNEL, `${rids.join(' ')}\n${data}`);
+    return this.deliver(rids, data);
+  }
+
+  private deliver(rids: string[], data: string): number {
     let sent = 0;
-    for (const rid of await devices.devicesOf(this.db, userId)) {
+    for (const rid of rids) {
       for (const res of this.streams.get(rid) ?? []) {
         res.write(`event: notification\ndata: ${data}\n\n`);
         sent++;

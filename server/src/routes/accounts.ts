@@ -4,9 +4,9 @@ import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';
 import { transaction } from '../db/dialect';
-import * as devices from '../db/push-devices';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, phone, text } from '../http/body-schema';
+import type { PasswordTry } from '../http/login-failures';
 import { Limiter, perClient } from '../http/rate-limits';
 import { freeText } from '../text-rules';
 
@@ -19,6 +19,7 @@ export const PASSWORD_MAX = 128;
 
 export const schemas = {
   device: text('推送标识', { max: 128, allowEmpty: true }),
+  deviceSecret: text('推送密钥', { max: 128, allowEmpty: true }),
   code: text('验证码', { max: 16 }),
   smsType: int('验证码类型'),
   password: (title: string) => text(title, { max: PASSWORD_MAX }),
@@ -26,37 +27,33 @@ export const schemas = {
 
 type UserRow = NonNullable<Awaited<ReturnType<typeof accounts.userByMobile>>>;
 
-interface LoginBody {
+/** The device a login comes from: its push ID and, where it has one, the ID's secret. */
+interface DeviceBody {
   jgUniqueCode?: string;
+  jgSecret?: string;
+}
+
+interface LoginBody extends DeviceBody {
   account: string;
   passwd: string;
 }
 
+/** The account and device a login body tries a password for. */
+export function passwordTry(body: unknown): PasswordTry {
+  const { account, jgUniqueCode } = body as Partial<LoginBody>;
+  return { account: account ?? '', device: jgUniqueCode || undefined };
+}
+
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { db, tokens, sms, push } = ctx;
+  const { db, tokens, sms, push, loginFailures } = ctx;
   const { limits } = ctx.config;
-  /** The login names a device that is linked to the account: the parent's own phone. */
-  const ownDevice = async ({ jgUniqueCode, account }: LoginBody) =>
-    !!jgUniqueCode && (await devices.isLinkedToMobile(db, jgUniqueCode, account));
-  // Wrong passwords are counted per client address and per account; a login from the
-  // account's own device has a count of its own, so that guessing elsewhere does not lock
-  // the parent out of their phone. A right password gives its count back.
-  const deviceKey = (b: LoginBody) => `${b.account}\n${b.jgUniqueCode ?? ''}`;
-  const failuresOfClient = new Limiter(app, limits.loginFailuresPerClient, async (req) => {
-    const b = req.body as LoginBody;
-    return (await ownDevice(b)) ? deviceKey(b) : req.ip;
-  });
-  const failuresOfAccount = new Limiter(app, limits.loginFailuresPerAccount, async (req) => {
-    const b = req.body as LoginBody;
-    return (await ownDevice(b)) ? deviceKey(b) : b.account;
-  });
-  const smsOfServer = new Limiter(app, limits.smsTotal, () => 'all');
+  const smsOfServer = new Limiter(app, 'sms-total', limits.smsTotal, () => 'all');
 
   /** Records the device, issues a token and answers the user record with it. */
-  async function loggedIn(user: UserRow, jgUniqueCode: string | undefined) {
+  async function loggedIn(user: UserRow, { jgUniqueCode, jgSecret }: DeviceBody) {
     if (jgUniqueCode) {
       await accounts.setUserDevice(db, user.id, jgUniqueCode);
-      await push.linkDevice(jgUniqueCode, user.id);
+      await push.linkDevice(jgUniqueCode, user.id, jgSecret || undefined);
     }
     const token = await tokens.issue(user.id, jgUniqueCode);
     const { password: _password, ...record } = user;
@@ -91,6 +88,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         body: object(
           {
             jgUniqueCode: schemas.device,
+            jgSecret: schemas.deviceSecret,
             account: text('账户名', { max: 32 }),
             passwd: schemas.password('密码'),
           },
@@ -99,38 +97,42 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { jgUniqueCode, account, passwd } = req.body;
-      await failuresOfClient.hit(req);
-      await failuresOfAccount.hit(req);
-      // Unknown accounts cost the same hash as known ones.
-      const user = await accounts.userByMobile(db, account);
-      const right = await verifyPassword(passwd, user?.password);
-      if (!user || !right) throw new ApiError(BAD_LOGIN);
-      await failuresOfClient.refund(req);
-      await failuresOfAccount.refund(req);
-      return loggedIn(user, jgUniqueCode);
+      const { account, passwd } = req.body;
+      const user = await loginFailures.attempt(req, async () => {
+        const found = await accounts.userByMobile(db, account);
+        // Unknown accounts cost the same hash as known ones.
+        return (await verifyPassword(passwd, found?.password)) ? found : undefined;
+      });
+      if (!user) throw new ApiError(BAD_LOGIN);
+      return loggedIn(user, req.body);
     },
   );
 
-  app.post<{ Body: { jgUniqueCode?: string; phone: string; code: string; type: number } }>(
+  app.post<{ Body: DeviceBody & { phone: string; code: string; type: number } }>(
     '/api/user/smscode/login',
     {
       ...perClient(limits.smsChecksPerClient),
       schema: {
         body: object(
-          { jgUniqueCode: schemas.device, phone, code: schemas.code, type: schemas.smsType },
+          {
+            jgUniqueCode: schemas.device,
+            jgSecret: schemas.deviceSecret,
+            phone,
+            code: schemas.code,
+            type: schemas.smsType,
+          },
           ['phone', 'code', 'type'],
         ),
       },
     },
     async (req) => {
-      const { jgUniqueCode, phone: mobile, code, type } = req.body;
+      const { phone: mobile, code, type } = req.body;
       if (type !== SmsType.login) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is known.
       await sms.verify(mobile, SmsType.login, code);
       const user = await accounts.userByMobile(db, mobile);
       if (!user) throw new ApiError(MOBILE_UNKNOWN);
-      return loggedIn(user, jgUniqueCode);
+      return loggedIn(user, req.body);
     },
   );
 

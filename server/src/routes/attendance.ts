@@ -54,16 +54,21 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
       // Duplicates are refused by the schema; the order of the ids does not matter.
       const ids = [...req.body.query.studentIdList].sort((a, b) => a - b);
       const parentId = req.caller.id;
-      // Cached per parent: binding and unbinding children touch the cache like new records.
+      // Cached per parent and tagged with the children: binding and unbinding a child touch
+      // its pages like its new records do.
       const key = `${parentId}:${JSON.stringify(ids)}/${page}/${limit}`;
-      const cached = await ctx.attendanceCache.get(key, async () => {
-        if ((await children.ownedCount(db, parentId, ids)) !== ids.length) return null;
-        const { rows, count } = await attendance.latestPage(db, ids, {
-          limit,
-          offset: (page - 1) * limit,
-        });
-        return { count, json: JSON.stringify(rows.map(compact)) };
-      });
+      const cached = await ctx.attendanceCache.get(
+        key,
+        async () => {
+          if ((await children.ownedCount(db, parentId, ids)) !== ids.length) return null;
+          const { rows, count } = await attendance.latestPage(db, ids, {
+            limit,
+            offset: (page - 1) * limit,
+          });
+          return { count, json: JSON.stringify(rows.map(compact)) };
+        },
+        ids,
+      );
       if (!cached) throw new ApiError(NO_STUDENT, 404);
       return reply.type(JSON_TYPE).send(pagedJson(cached.json, page, limit, cached.count));
     },

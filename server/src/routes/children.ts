@@ -32,7 +32,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
   requireSession(app, tokens);
   const { limits } = ctx.config;
   // Binding a child and adding a tag share one count per parent.
-  const binds = new Limiter(app, limits.bindsPerAccount, (req) => String(req.caller.id));
+  const binds = new Limiter(app, 'binds', limits.bindsPerAccount, (req) => String(req.caller.id));
   const now = () => ctx.schoolTime.dateTime(ctx.clock());
 
   /** The caller's own child, or the same refusal for any other id. */
@@ -105,8 +105,8 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
         throw new ApiError('请选择正确的学校和班级');
       }
       await binds.hit(req);
-      await transaction(db, async (tx) => {
-        const studentId = await children.insertChild(tx, {
+      const studentId = await transaction(db, async (tx) => {
+        const id = await children.insertChild(tx, {
           parentId: req.caller.id,
           schoolId,
           gradeId,
@@ -117,9 +117,10 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
           relation,
           at: now(),
         });
-        await bindTag(tx, code, studentId, schoolId);
+        await bindTag(tx, code, id, schoolId);
+        return id;
       });
-      ctx.attendanceCache.touch();
+      ctx.attendanceCache.touch([studentId]);
       return ok();
     },
   );
@@ -127,7 +128,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Params: { id: string } }>('/api/user/unbind/:id', async (req) => {
     const child = await ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
     await transaction(db, (tx) => children.unbindChild(tx, child.id, now()));
-    ctx.attendanceCache.touch();
+    ctx.attendanceCache.touch([child.id]);
     return ok();
   });
 

@@ -46,7 +46,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     const { userId, mobile, studentIds } = await seeder.createParent(
       await hashPassword(DEMO_PASSWORD_HASH),
     );
-    ctx.attendanceCache.touch();
+    ctx.attendanceCache.touch(studentIds);
     return ok({
       mobile,
       password: DEMO_PASSWORD,

@@ -10,6 +10,8 @@ import { perClient } from '../http/rate-limits';
 import { requireSession } from '../http/session';
 import { BAD_SMS_TYPE, schemas } from './accounts';
 
+export const OLD_PASSWORD_WRONG = '原密码错误';
+
 export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, sms, push } = ctx;
   requireSession(app, tokens);
@@ -38,9 +40,15 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       if (type !== SmsType.changePassword) throw new ApiError(BAD_SMS_TYPE);
       if (mobile !== req.caller.mobile) throw new ApiError('手机号与当前账号不一致');
       const userId = req.caller.id;
-      const stored = await accounts.passwordOf(db, userId);
-      if (!(await verifyPassword(oldPwd, stored))) throw new ApiError('原密码错误');
+      // The code first: a stolen session without the parent's phone learns nothing about the
+      // password. A wrong old password counts like a wrong login of the account and leaves
+      // the code valid for another try.
       const codeId = await sms.check(mobile, SmsType.changePassword, code);
+      const stored = await accounts.passwordOf(db, userId);
+      const right = await ctx.loginFailures.attempt(req, async () =>
+        (await verifyPassword(oldPwd, stored)) ? true : undefined,
+      );
+      if (!right) throw new ApiError(OLD_PASSWORD_WRONG);
       const hash = await hashPassword(newPwd);
       const at = ctx.schoolTime.dateTime(ctx.clock());
       // The code is spent with the new password's write: if the write fails, it still works.

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import CapacitorPluginJpush
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -7,7 +8,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // The push SDK reads the launch options at its set-up; a notification whose tap
+        // launched the app is handed to the app by the push plugin once it loads.
+        JPushPlugin.launchOptions = launchOptions
+        if let userInfo = launchOptions?[.remoteNotification] as? [AnyHashable: Any] {
+            JPushPlugin.launchNotification = userInfo
+        }
         return true
     }
 
@@ -43,6 +49,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // Called when the app was launched with an activity, including Universal Links.
         // Feel free to add additional processing here, but if you want the App API to support
         // tracking app url opens, make sure to keep this call
+        NotificationCenter.default.post(name: continueUserActivityNotification, object: ["userActivity": userActivity])
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
     }
 

@@ -138,7 +138,7 @@ describe('AttendanceIndexPage', () => {
     await flushPromises();
     expect(wrapper.text()).toContain('暂无孩子信息，请先绑定');
     expect(wrapper.text()).toContain('去绑定');
-    useUserModel().user = undefined;
+    await useUserModel().endSession();
     await flushPromises();
     expect(wrapper.text()).toContain('还未登录，登录后');
     expect(wrapper.text()).toContain('去登录');

@@ -17,10 +17,14 @@ describe('badgeCode', () => {
     ['secure scheme', `https://qr.tavrin.example/s?q=AB12`, undefined],
     ['another address', 'https://example.com/', undefined],
     ['upper-case host', `HTTP://QR.TAVRIN.EXAMPLE/s?q=AB12`, undefined],
-    ['query characters in the code', `${p}AB12&x=1`, undefined],
-    ['path characters in the code', `${p}../AB`, undefined],
-    ['spaces and markup', `${p}<b>AB 12</b>`, undefined],
-    ['non-ASCII letters', `${p}学生1`, undefined],
+    ['query and path characters', `${p}AB12&x=1/../#+`, 'AB12&x=1/../#+'],
+    ['non-ASCII letters', `${p}学生1№`, '学生1№'],
+    ['a space', `${p}AB 12`, undefined],
+    ['an ideographic space', `${p}AB\u300012`, undefined],
+    ['a tab or line break', `${p}AB\t12\n`, undefined],
+    ['a control character', `${p}AB\u000012`, undefined],
+    ['a zero-width or bidi mark', `${p}AB\u200b\u202e12`, undefined],
+    ['half of a surrogate pair', `${p}AB\ud83d`, undefined],
     ['empty text', '', undefined],
   ])('%s', (_name, text, expected) => {
     expect(badgeCode(text)).toBe(expected);

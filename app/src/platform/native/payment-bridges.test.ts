@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AlipayPlugin } from '@tavrin/capacitor-alipay';
 import type { WechatPayRequest, WechatResponse } from '../wechat';
 import { createNativeAlipay } from './alipay';
-import { createNativeWechat, payErrCode, type WechatPlugin } from './wechat';
+import { createNativeWechat, HANDOVER_MS, payErrCode, type WechatPlugin } from './wechat';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('native Alipay bridge', () => {
   function alipay(pay: AlipayPlugin['pay'], isInstalled?: AlipayPlugin['isInstalled']) {
@@ -92,11 +96,32 @@ describe('native WeChat bridge', () => {
   it.each([
     ['a WeChat answer', pluginError('User cancelled', '-2'), true, [{ type: 'pay', errCode: -2 }]],
     ['a request WeChat never got', pluginError('Failed to send request to WeChat.'), false, []],
-    ['a request a newer one replaced', pluginError('Request superseded by new request'), true, []],
   ])('%s', async (_, err, handedOver, events) => {
     const { bridge, responses } = wechat(async () => Promise.reject(err));
     expect(await bridge.pay(request)).toBe(handedOver);
     expect(responses).toEqual(events);
+  });
+
+  it('counts a request WeChat keeps open as handed over, and reports its late answer', async () => {
+    vi.useFakeTimers();
+    const calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const { bridge, responses } = wechat(
+      () => new Promise<void>((resolve, reject) => calls.push({ resolve, reject })),
+    );
+    const first = bridge.pay(request);
+    await vi.advanceTimersByTimeAsync(HANDOVER_MS);
+    expect(await first).toBe(true);
+    expect(responses).toEqual([]);
+
+    // A second payment: the plugin ends the first one (iOS as cancelled, Android as
+    // superseded); that is no answer to the second.
+    const second = bridge.pay(request);
+    calls[0]!.reject(pluginError('User cancelled the WeChat operation.'));
+    await vi.advanceTimersByTimeAsync(HANDOVER_MS);
+    expect(await second).toBe(true);
+    expect(responses).toEqual([]);
+    calls[1]!.resolve();
+    await vi.waitFor(() => expect(responses).toEqual([{ type: 'pay', errCode: 0 }]));
   });
 
   it('lets start-up go on when the registration fails', async () => {

@@ -25,15 +25,27 @@ export function payErrCode(err: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * How long a request may take to be refused before it counts as handed over. The plugin
+ * refuses one that never reached WeChat at once; a request WeChat took keeps its call open
+ * until WeChat answers, which it may never do.
+ */
+export const HANDOVER_MS = 1000;
+
 /** WeChat through its plugin, whose payment call settles only when WeChat answers. */
-export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat): WechatBridge {
+export function createNativeWechat(
+  plugin: WechatPlugin = CapacitorWechat,
+  handoverMs = HANDOVER_MS,
+): WechatBridge {
   const handlers = new Set<(response: WechatResponse) => void>();
   const emit = (response: WechatResponse) => {
     for (const h of handlers) h(response);
   };
+  /** The latest request: an older one's late settlement is not its answer. */
+  let latest = 0;
 
-  async function send(request: WechatPayRequest): Promise<void> {
-    await plugin.sendPaymentRequest({
+  function send(request: WechatPayRequest): Promise<void> {
+    return plugin.sendPaymentRequest({
       partnerId: request.partnerId,
       prepayId: request.prepayId,
       nonceStr: request.nonceStr,
@@ -41,6 +53,16 @@ export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat): Wech
       package: request.packageValue,
       sign: request.sign,
     });
+  }
+
+  /** WeChat's answer carried by the call's settlement; undefined: it never reached WeChat. */
+  async function answer(call: Promise<void>): Promise<number | undefined> {
+    try {
+      await call;
+      return 0;
+    } catch (err) {
+      return payErrCode(err);
+    }
   }
 
   return {
@@ -55,18 +77,23 @@ export function createNativeWechat(plugin: WechatPlugin = CapacitorWechat): Wech
       );
     },
     async pay(request) {
-      try {
-        await send(request);
-        emit({ type: 'pay', errCode: 0 });
-        return true;
-      } catch (err) {
-        // A newer payment took this one's place: its own answer will come.
-        if (/superseded/i.test(err instanceof Error ? err.message : String(err))) return true;
-        const errCode = payErrCode(err);
-        if (errCode === undefined) return false;
-        emit({ type: 'pay', errCode });
-        return true;
-      }
+      const id = ++latest;
+      const settled = answer(send(request)).then((errCode) => ({ errCode }));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const early = await Promise.race([
+        settled,
+        new Promise<undefined>((resolve) => {
+          timer = setTimeout(() => resolve(undefined), handoverMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (early && early.errCode === undefined) return false;
+      void settled.then(({ errCode }) => {
+        // Answers of replaced requests (the plugin ends them as cancelled or superseded)
+        // and of requests WeChat never got are not answers to the current one.
+        if (id === latest && errCode !== undefined) emit({ type: 'pay', errCode });
+      });
+      return true;
     },
     onResponse(handler) {
       handlers.add(handler);

@@ -66,12 +66,23 @@ export function createWebPush(): PushBridge {
   let onReceive: (n: PushNotification) => void = () => {};
   let registration: Promise<string> | undefined;
   let retried = false;
+  let receiving = true;
+
+  /** The registration under way or made; one that failed is asked for again next time. */
+  function remember(id: Promise<string>): Promise<string> {
+    const current = id.catch((error: unknown) => {
+      if (registration === current) registration = undefined;
+      throw error;
+    });
+    registration = current;
+    return current;
+  }
 
   function listen(rid: string): void {
     const source = new EventSource(streamUrl(rid));
     source.addEventListener('notification', (event) => {
       const notification = decodeNotification((event as MessageEvent<string>).data);
-      if (!notification) return;
+      if (!notification || !receiving) return;
       bannerNotification.value = notification;
       onReceive({ ...notification });
     });
@@ -79,9 +90,13 @@ export function createWebPush(): PushBridge {
       // An ID the server no longer knows closes the stream: register anew, once.
       if (source.readyState !== EventSource.CLOSED || retried) return;
       retried = true;
-      registration = register().then((fresh) => {
-        listen(fresh);
-        return fresh;
+      void remember(
+        register().then((fresh) => {
+          listen(fresh);
+          return fresh;
+        }),
+      ).catch(() => {
+        // Asked for again at the next login.
       });
     };
   }
@@ -106,8 +121,13 @@ export function createWebPush(): PushBridge {
     },
     async requestPermission() {},
     getRegistrationID() {
-      registration ??= start();
-      return registration;
+      return registration ?? remember(start());
+    },
+    registrationSecret() {
+      return localStorage.getItem(SECRET_KEY) ?? undefined;
+    },
+    setReceiving(on) {
+      receiving = on;
     },
     clearAllNotifications() {
       bannerNotification.value = undefined;

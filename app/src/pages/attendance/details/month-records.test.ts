@@ -69,20 +69,26 @@ describe('records of the grid on screen', () => {
     }
   });
 
-  it('keeps its records after a failure, empties them for a reply without data', async () => {
+  it('shows no records of before after a failure, and loads them on retry', async () => {
     const server = fakeServer();
-    const { records, show } = useMonthRecords(3, server.load);
+    const { records, failed, show, retry } = useMonthRecords(3, server.load);
     void show({ year: 2020, month: 9 });
     server.pending[0]!.reply(['2020-09-15']);
     await settle();
     void show({ year: 2020, month: 10 });
     server.pending[1]!.fail();
     await settle();
-    expect(days(records.value)).toEqual(['2020-09-15']);
+    expect(days(records.value)).toEqual([]);
+    expect(failed.value).toBe(true);
     // A reply that could not be read shows no message: the spinner must not stay over the grid.
     expect(msgState.value).toBeNull();
+    void retry();
+    expect(failed.value).toBe(false);
+    server.pending[2]!.reply(['2020-10-15']);
+    await settle();
+    expect(days(records.value)).toEqual(['2020-10-15']);
     void show({ year: 2020, month: 11 });
-    server.pending[2]!.reply(undefined);
+    server.pending[3]!.reply(undefined);
     await settle();
     expect(days(records.value)).toEqual([]);
   });

@@ -1,0 +1,3 @@
+export function startTestServices(): Promise<
+  { databaseUrl: string; redisUrl: string | undefined; stop(): void } | { skipped: string }
+>;
