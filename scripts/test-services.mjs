@@ -46,9 +46,12 @@ function aptInstall(packages) {
   install();
 }
 
+/** The command line of `cmd`, run as `asUser` when given. */
+const as = (asUser, cmd, args) =>
+  asUser ? ['runuser', ['-u', asUser, '--', cmd, ...args]] : [cmd, args];
+
 function run(cmd, args, asUser) {
-  const [file, argv] = asUser ? ['runuser', ['-u', asUser, '--', cmd, ...args]] : [cmd, args];
-  const r = spawnSync(file, argv, { encoding: 'utf8' });
+  const r = spawnSync(...as(asUser, cmd, args), { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
   return r.stdout;
 }
@@ -91,17 +94,11 @@ async function startPostgres() {
   return {
     url: `postgres://tavrin@127.0.0.1:${port}/postgres`,
     stop() {
-      spawnSync(...pgStop(bin, data, user));
+      const stop = as(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      spawnSync(...stop, { stdio: 'ignore' });
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-function pgStop(bin, data, user) {
-  const args = ['-D', data, '-m', 'fast', '-w', 'stop'];
-  return user
-    ? ['runuser', ['-u', user, '--', join(bin, 'pg_ctl'), ...args], { stdio: 'ignore' }]
-    : [join(bin, 'pg_ctl'), args, { stdio: 'ignore' }];
 }
 
 async function startRedis() {

@@ -25,9 +25,14 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 type Message = { url: string };
 
-/** Child process: the reference server on the prepared database. */
-async function serveApi(dataDir: string): Promise<void> {
-  const app = await buildServer({ dataDir, dev: false, logger: false });
+/** Child process: the reference server on the prepared database (its page cache off if asked). */
+async function serveApi(dataDir: string, cacheOff: boolean): Promise<void> {
+  const app = await buildServer({
+    dataDir,
+    dev: false,
+    logger: false,
+    ...(cacheOff ? { attendanceCacheBytes: 0 } : {}),
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url } satisfies Message);
 }
@@ -244,6 +249,15 @@ async function main(): Promise<void> {
     `\nGoals: ratio >= 0.50 (worst ${worstRatio.toFixed(2)}), p99 <= 10 ms (worst ${worstP99} ms)`,
   );
 
+  // The attendance list with its page cache off: every request runs its queries, which is
+  // what a parent's first look at a page costs.
+  const uncachedApi = await start(['--serve-api', dataDir, '--cache-off']);
+  const uncached = await load(uncachedApi.url + cases[0].path, cases[0].body, token);
+  uncachedApi.child.kill();
+  console.log(
+    `${cases[0].name} with its cache off: ${uncached.rps.toFixed(0)} req/s  p99 ${uncached.p99} ms  errors ${uncached.errors}`,
+  );
+
   // The parent's own phone: a push registration linked to the account by a login.
   const device = (
     (await (await fetch(`${api.url}/push/register`, { method: 'POST' })).json()) as {
@@ -277,9 +291,9 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const [mode, arg] = process.argv.slice(2);
+const [mode, arg, option] = process.argv.slice(2);
 if (mode === '--serve-api') {
-  void serveApi(arg);
+  void serveApi(arg, option === '--cache-off');
 } else if (mode === '--serve-ceiling') {
   process.once('message', (bodies) => serveCeiling(bodies as Record<string, string>));
 } else {

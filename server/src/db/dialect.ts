@@ -22,6 +22,18 @@ export interface Db {
   readonly dialect: Dialect;
   /** Set inside a transaction: a nested one runs in it. */
   readonly inTransaction?: boolean;
+  /** SQLite's own statements, for the compiled queries (see `prepared`). */
+  readonly sqlite?: SqliteStatements;
+}
+
+/**
+ * The SQLite connection's statements, run without the query builder's queue. That is sound
+ * only while no transaction is open on the connection: `transaction` counts them.
+ */
+export interface SqliteStatements {
+  openTransactions: number;
+  /** The rows of a reading statement. */
+  read(sql: string, parameters: readonly unknown[]): unknown[];
 }
 
 /**
@@ -37,17 +49,23 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
       .transaction()
       .execute((trx) => work({ kysely: trx, dialect: db.dialect, inTransaction: true }));
   }
-  return db.kysely.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
-    try {
-      const result = await work({ kysely: conn, dialect: db.dialect, inTransaction: true });
-      await sql`COMMIT`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`ROLLBACK`.execute(conn).catch(() => {});
-      throw err;
-    }
-  });
+  const statements = db.sqlite;
+  if (statements) statements.openTransactions++;
+  try {
+    return await db.kysely.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const result = await work({ kysely: conn, dialect: db.dialect, inTransaction: true });
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn).catch(() => {});
+        throw err;
+      }
+    });
+  } finally {
+    if (statements) statements.openTransactions--;
+  }
 }
 
 /**
@@ -89,10 +107,11 @@ class Slot {
 }
 
 /**
- * A query that is built and compiled once per engine; each run only binds its values. For
- * the queries of the busiest routes, where building them anew would cost more than running
- * them. `build` gets the values as placeholders and must use them as values only (not to
- * decide what to build); lists of ids go through `inIds`.
+ * A reading query that is built and compiled once per engine; each run only binds its
+ * values. For the queries of the busiest routes, where building them anew would cost more
+ * than running them. `build` gets the values as placeholders and must use them as values
+ * only (not to decide what to build); lists of ids go through `inIds`. On SQLite, outside a
+ * transaction, the statement runs at once rather than behind the builder's queue.
  */
 export function prepared<P extends Record<string, unknown>, O>(
   build: (db: Db, values: P) => Compilable<O>,
@@ -110,6 +129,10 @@ export function prepared<P extends Record<string, unknown>, O>(
       const value = values[p.name];
       return Array.isArray(value) && db.dialect === 'sqlite' ? JSON.stringify(value) : value;
     });
+    if (db.sqlite && db.sqlite.openTransactions === 0) {
+      // The rows are what the builder's SQLite driver would hand over for this query.
+      return db.sqlite.read(query.sql, parameters) as O[];
+    }
     const result = await db.kysely.executeQuery<O>({ ...query, parameters });
     return result.rows;
   };

@@ -81,7 +81,8 @@ export class Seeder {
   ): Promise<void> {
     if ((await content.schoolCount(db)) > 0) return;
     const demoAccounts = opts.demoAccounts ?? true;
-    await this.insertSchools(db, Math.max(schoolCount, 2));
+    const schools = Math.max(schoolCount, 2);
+    await this.insertSchools(db, schools);
     await this.insertContent(db);
     if (!demoAccounts) return;
     const families: [string, string, number, ChildSeed[]][] = [
@@ -112,7 +113,8 @@ export class Seeder {
         hashPasswordSync(DEMO_PASSWORD_HASH),
       );
       for (const [c, child] of kids.entries()) {
-        await this.insertChild(db, parentId, mobile, schoolId, child, {
+        // With fewer schools than usual, the family goes to the last one.
+        await this.insertChild(db, parentId, mobile, Math.min(schoolId, schools), child, {
           classIndex: 7 - c * 5,
           tagCodes: [`TVR2${f}${c}001`, ...(c === 0 ? [`TVR2${f}${c}002`] : [])],
         });

@@ -79,12 +79,15 @@ function openSqlite(dataDir: string, busyTimeoutMs: number): Store {
   raw.pragma('foreign_keys = ON');
   raw.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
   const version = raw.prepare('PRAGMA data_version').pluck();
-  const kysely = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: cachingStatements(raw) }),
-  });
+  const database = cachingStatements(raw);
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
   return {
     kysely,
     dialect: 'sqlite',
+    sqlite: {
+      openTransactions: 0,
+      read: (text, parameters) => database.prepare(text).all(...parameters),
+    },
     dataVersion: () => Number(version.get()),
     started: () => raw.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`),
     close: () => kysely.destroy(),

@@ -30,6 +30,7 @@ export async function runOncePerPeriod(db: Db, clock: Clock, job: Job): Promise<
 /** The jobs of one instance, each tried every `tickMs` (at most its period). */
 export class Scheduler {
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly firstTries: NodeJS.Immediate[] = [];
   private readonly running = new Set<Promise<unknown>>();
 
   constructor(
@@ -52,13 +53,15 @@ export class Scheduler {
     timer.unref();
     this.timers.push(timer);
     // The first try soon after start, not a whole tick later.
-    setImmediate(tick);
+    this.firstTries.push(setImmediate(tick));
   }
 
   /** Stops the timers and waits for runs in progress. */
   async stop(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
+    for (const first of this.firstTries) clearImmediate(first);
     this.timers.length = 0;
+    this.firstTries.length = 0;
     await Promise.all(this.running);
   }
 }
