@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { DEMO_PASSWORD_HASH } from '../../server/src/db/seed';
 import { startTestServer } from '../../server/src/testing';
+import { SchoolTime } from '../../server/src/time';
 import { launchChromium } from '../lib/chromium';
 
 const READS = Number(process.env.READS ?? 7);
@@ -105,7 +106,15 @@ if (!existsSync(join(webDir, 'index.html'))) {
   process.exit(1);
 }
 
-const ref = await startTestServer({ webDir });
+// The server's clock stands in the afternoon and moves 11 minutes on at each gate read: every
+// read is a later exit out of the repeat window, so each one is a passage with its banner.
+const school = new SchoolTime();
+const afternoon = (school.instant(`${school.day(Date.now())} 13:00:00`) as number) - Date.now();
+let readsDone = 0;
+const ref = await startTestServer({
+  webDir,
+  now: () => Date.now() + afternoon + readsDone * 11 * 60_000,
+});
 const parent = await call<{ mobile: string; studentIds: number[] }>(ref.url, '/dev/parent');
 const rid = await call<string>(ref.url, '/push/register');
 const { token } = await call<{ token: string }>(ref.url, '/api/user/login', {
@@ -176,6 +185,7 @@ try {
       }),
     );
     const banner = paintedWhenMatches(page, '[data-testid="push-banner"]');
+    readsDone++;
     const readAt = Date.now();
     const record = await call<{ moringTime?: string; afternoonTime?: string }>(
       ref.url,

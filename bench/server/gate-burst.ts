@@ -18,6 +18,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app';
 import { testDatabase } from '../../server/src/testing';
+import { SchoolTime } from '../../server/src/time';
 import { startTestServices } from '../../scripts/test-services.mjs';
 
 const RATE = Number(process.env.BENCH_GATE_RATE ?? 2000);
@@ -29,12 +30,29 @@ const PAYMENT_KEY = 'bench-gate-burst';
 interface ServerArgs {
   databaseUrl: string;
   redisUrl: string;
+  /** When the bench started: the instances' clocks run from it. */
+  clockStart: number;
+}
+
+/**
+ * The servers' clock: from the afternoon of the bench's start, ten minutes a second. Each
+ * gate read of a badge is then a later exit out of the repeat window (0 here), so that every
+ * read is a passage with its notification.
+ */
+const CLOCK_SPEED = 600;
+const school = new SchoolTime();
+function benchClock(start: number): () => number {
+  const afternoon = school.instant(`${school.day(start)} 12:00:00`) as number;
+  return () => afternoon + (Date.now() - start) * CLOCK_SPEED;
 }
 
 /** Child process: one instance of the server. */
 async function serve(args: ServerArgs): Promise<void> {
+  const { clockStart, ...where } = args;
   const app = await buildServer({
-    ...args,
+    ...where,
+    now: benchClock(clockStart),
+    gateRepeatMinutes: 0,
     dev: true,
     logger: false,
     paymentKey: PAYMENT_KEY,
@@ -329,7 +347,11 @@ async function main(): Promise<void> {
   if ('skipped' in services) throw new Error(`no PostgreSQL and Redis: ${services.skipped}`);
   if (!services.redisUrl) throw new Error('no Redis: set REDIS_URL');
   const database = await testDatabase(services.databaseUrl);
-  const args: ServerArgs = { databaseUrl: database.url, redisUrl: services.redisUrl };
+  const args: ServerArgs = {
+    databaseUrl: database.url,
+    redisUrl: services.redisUrl,
+    clockStart: Date.now(),
+  };
   const children: ChildProcess[] = [];
   try {
     const a = await startServer(args);

@@ -1,5 +1,8 @@
 // Helpers for browser tests: talk to the reference server's development routes.
+import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { gateRequest } from '../../server/src/gate/gate-request';
+import { SchoolTime } from '../../server/src/time';
 
 export const TOKEN_KEY = 'ecbrvwkzaasql';
 export const DEMO_PASSWORD = 'tavrin123';
@@ -53,4 +56,26 @@ export async function freeBadges(request: APIRequestContext): Promise<string[]> 
 
 export async function gateRead(request: APIRequestContext, rfidCode: string): Promise<void> {
   await envelope(await request.post('/dev/gate', { data: { rfidCode } }), 'gate read');
+}
+
+let passagesSent = 0;
+/** The browser tests' school zone, as their server keeps it. */
+const school = new SchoolTime('Asia/Shanghai');
+
+/**
+ * A gate read that is always a passage of its own, so always notified: signed by the
+ * development gate of the badge's school, as a gate that was offline sends it, for an exit
+ * of the day before, each one eleven minutes after the one before.
+ */
+export async function gatePassage(request: APIRequestContext, rfidCode: string): Promise<void> {
+  const gate = await envelope<{ id: string; secret: string }>(
+    await request.post('/dev/gate/simulator', { data: { rfidCode } }),
+    'simulator gate',
+  );
+  const minutes = 12 * 60 + 11 * passagesSent++;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = school.day(Date.now() - 86_400_000);
+  const at = `${day} ${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
+  const { headers, body } = gateRequest(gate, [{ id: randomUUID(), rfidCode, at }]);
+  await envelope(await request.post('/api/gate/reads', { headers, data: body }), 'gate read');
 }

@@ -2,7 +2,7 @@
 // without network, and the push registration that each login hands over.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { loginByPassword, message, openLogin, openMyTab, startAtLogin } from '../support/accounts';
-import { devParent, gateRead, openLoggedIn, TOKEN_KEY, type DevParent } from '../support/api';
+import { devParent, gatePassage, openLoggedIn, TOKEN_KEY, type DevParent } from '../support/api';
 import { badgeOf, recordBodies } from '../support/attendance';
 import { frames } from '../support/settle';
 
@@ -40,9 +40,9 @@ async function recordArrivals(page: Page): Promise<void> {
 const arrivals = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { arrived: string[] }).arrived]);
 
-/** A gate reads the parent's first child. */
+/** A gate reads the parent's first child: each read a passage with its notification. */
 async function readFirstChild(request: APIRequestContext, parent: DevParent): Promise<void> {
-  await gateRead(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
+  await gatePassage(request, await badgeOf(request, parent.token, parent.studentIds[0]!));
 }
 
 /** The banner shows; a tap takes it away. */

@@ -26,15 +26,20 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { paymentChannels, type PaymentSetup } from './payments/channels';
 import { DEFAULT_SETTLEMENT, Settlement, type SettlementOptions } from './payments/settlement';
 import { PushHub } from './push/hub';
+import { JPushClient, type JPushSettings } from './push/jpush';
+import { OutboxWorker } from './push/outbox-worker';
+import { gateCleanUpJob } from './jobs/gate-clean-up';
 import { type CachedPage, ReadCache } from './read-cache';
 import { accountRoutes, passwordTry } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
+import { gateRoutes } from './routes/gate';
 import { homeRoutes } from './routes/home';
 import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
+import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
 import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
@@ -86,6 +91,10 @@ export interface BuildOptions {
   attendanceCacheBytes?: number;
   /** Origins of the native apps (their web views), allowed by CORS and to frame the privacy page. */
   appOrigins?: string[];
+  /** At most one notification per child and direction within this many minutes (10). */
+  gateRepeatMinutes?: number;
+  /** JPush's REST API for the phones; without it notifications reach the web streams only. */
+  jpush?: JPushSettings;
   /** Redis shared by the instances of the server; without it the server is one instance. */
   redisUrl?: string;
   /** Proxies whose X-Forwarded-For is believed: their addresses, or a number of hops. */
@@ -146,10 +155,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const schoolTime = new SchoolTime(options.timeZone);
   const seeder = new Seeder(db, clock, schoolTime);
   try {
-    // Production gets the schools and content, but no demo parents and no guessable badges.
-    await prepareDatabase(db, (tx) =>
-      seeder.seedDemo(tx, options.seedSchools, { demoAccounts: config.dev }),
-    );
+    // Production starts empty: a school's own data comes with `npm run school -- import`.
+    await prepareDatabase(db, async (tx) => {
+      if (config.dev) await seeder.seedDemo(tx, options.seedSchools);
+    });
     db.started();
   } catch (err) {
     await db.close();
@@ -182,6 +191,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...DEFAULT_SETTLEMENT,
     ...options.settlement,
   });
+  if (!options.jpush) log('JPush is not set up: notifications reach the web streams only');
+  // On PostgreSQL the worker has connections of its own, so that a queue of gate batches
+  // waiting for the pool does not hold up delivery.
+  const workerDb = options.databaseUrl
+    ? openStore({ databaseUrl: options.databaseUrl, dataDir: ':memory:', poolSize: 2 })
+    : db;
+  const pushWorker = new OutboxWorker({
+    db: workerDb,
+    hub: push,
+    jpush: options.jpush && new JPushClient(options.jpush),
+    clock,
+    log,
+  });
   const ctx: Context = {
     db,
     clock,
@@ -204,6 +226,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sandbox,
     push,
     seeder,
+    gateRepeatMs: (options.gateRepeatMinutes ?? 10) * 60_000,
+    pushWorker,
     jobs,
     attendanceCache: new ReadCache(db, undefined, {
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
@@ -221,10 +245,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ),
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
+  jobs.add(gateCleanUpJob(db, clock));
   jobs.add(expireOrdersJob(settlement, options.expiryEveryMs));
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();
+    await pushWorker.stop();
+    if (workerDb !== db) await workerDb.close();
     await db.close();
   });
 
@@ -242,6 +269,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     orderRoutes,
     paymentRoutes,
     pushRoutes,
+    gateRoutes,
+    pictureRoutes,
     ...(config.dev ? [devRoutes] : []),
   ]) {
     await app.register(routes, { ctx });
@@ -250,6 +279,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerFileRoutes(app, { webDir: config.webDir, appOrigins: config.appOrigins });
 
   await app.ready();
+  pushWorker.start();
   await shared.ready();
   return app;
 }

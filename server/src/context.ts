@@ -10,6 +10,7 @@ import type { Limits } from './limits';
 import type { SandboxPayments } from './payments/sandbox';
 import type { Settlement } from './payments/settlement';
 import type { PushHub } from './push/hub';
+import type { OutboxWorker } from './push/outbox-worker';
 import type { CachedPage, ReadCache } from './read-cache';
 import type { Clock, SchoolTime } from './time';
 
@@ -39,6 +40,10 @@ export interface Context {
   log: (line: string) => void;
   push: PushHub;
   seeder: Seeder;
+  /** At most one notification per child and direction within this time. */
+  gateRepeatMs: number;
+  /** Delivers the notification outbox; woken after each commit that fills it. */
+  pushWorker: OutboxWorker;
   /** Scheduled work, each job run once per period across instances. */
   jobs: Scheduler;
   /**

@@ -36,6 +36,8 @@ const app = await buildServer({
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,
   appOrigins: settings.appOrigins,
+  gateRepeatMinutes: settings.gateRepeatMinutes,
+  jpush: settings.jpush,
   redisUrl: settings.redisUrl,
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,

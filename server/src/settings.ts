@@ -6,6 +6,7 @@ import { limitsFromEnv, type Limits } from './limits';
 import { isPostgresUrl } from './db/store';
 import { paymentSetupFromEnv, type PaymentSetup } from './payments/channels';
 import { timeZoneFromEnv } from './time';
+import type { JPushSettings } from './push/jpush';
 
 export const SERVER_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,6 +40,10 @@ export interface Settings {
   busyTimeoutMs?: number;
   attendanceCacheBytes?: number;
   appOrigins: string[];
+  /** At most one notification per child and direction within this many minutes. */
+  gateRepeatMinutes: number;
+  /** JPush's REST API; unset: notifications reach the web streams only. */
+  jpush?: JPushSettings;
   redisUrl?: string;
   trustProxy?: string[] | number;
   requestTimeoutMs?: number;
@@ -99,6 +104,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
           .map((o) => o.trim())
           .filter((o) => o !== '')
       : DEFAULT_APP_ORIGINS,
+    gateRepeatMinutes: positiveInt(env.GATE_REPEAT_MINUTES, 'GATE_REPEAT_MINUTES') ?? 10,
+    jpush:
+      env.JPUSH_APP_KEY && env.JPUSH_MASTER_SECRET
+        ? {
+            appKey: env.JPUSH_APP_KEY,
+            masterSecret: env.JPUSH_MASTER_SECRET,
+            apiUrl: (env.JPUSH_API_URL || 'https://api.jpush.cn').replace(/\/+$/, ''),
+            apnsProduction: env.JPUSH_APNS_PRODUCTION === '1',
+          }
+        : undefined,
     redisUrl: env.REDIS_URL || undefined,
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),

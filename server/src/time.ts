@@ -62,6 +62,30 @@ export class SchoolTime {
     return Number(this.dateTime(ms).slice(11, 13)) < 12;
   }
 
+  /**
+   * The instant of a wall-clock text "yyyy-MM-dd HH:mm:ss" of the school's zone, or
+   * undefined when it names no real time.
+   */
+  instant(text: string): number | undefined {
+    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return undefined;
+    const day = parseDay(text.slice(0, 10));
+    if (!day) return undefined;
+    const [h, mi, s] = [
+      Number(text.slice(11, 13)),
+      Number(text.slice(14, 16)),
+      Number(text.slice(17)),
+    ];
+    if (h > 23 || mi > 59 || s > 59) return undefined;
+    const wall = day.getTime() + ((h * 60 + mi) * 60 + s) * 1000;
+    // The zone's offset at that moment, found from a first guess and checked once more.
+    let ms = wall;
+    for (let i = 0; i < 2; i++) {
+      const shown = Date.parse(`${this.dateTime(ms).replace(' ', 'T')}Z`);
+      ms += wall - shown;
+    }
+    return this.dateTime(ms) === text ? ms : undefined;
+  }
+
   /** The day of the instant as a calendar date. */
   date(ms: number): Date {
     return parseDay(this.day(ms)) as Date;

@@ -109,7 +109,7 @@ describe('the server’s own files', () => {
   });
 });
 
-it('has no development routes and no demo parents in production mode', async () => {
+it('has no development routes and no demo data in production mode', async () => {
   const prod = await startApi({ dev: false });
   try {
     for (const [method, path] of [
@@ -128,8 +128,9 @@ it('has no development routes and no demo parents in production mode', async () 
       passwd: '20fd95db1c6f546244721eeb1e75e407',
     });
     expect(demo.body).toMatchObject({ success: false, msg: '账号或密码错误' });
-    // The content is there; the demo children and free badges are not.
-    expect((await prod.post('/api/label/school', { '': '' })).body.data).toHaveLength(43);
+    // A new production database holds no demo schools or content either.
+    expect((await prod.post('/api/label/school', { '': '' })).body.data).toEqual([]);
+    expect((await prod.post('/api/home/banner/list')).body.data).toEqual([]);
   } finally {
     await prod.close();
   }

@@ -83,6 +83,18 @@ export async function lock(tx: Db, key: string): Promise<void> {
   }
 }
 
+/**
+ * `lock` of several keys in one statement, taken in the order of the sorted keys, so that two
+ * transactions locking overlapping sets never wait for each other in a circle.
+ */
+export async function lockAll(tx: Db, keys: readonly string[]): Promise<void> {
+  if (!tx.inTransaction) throw new Error('lockAll() needs a transaction');
+  if (tx.dialect !== 'postgres' || keys.length === 0) return;
+  const sorted = [...new Set(keys)].sort();
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ':' || k, 0))
+    FROM unnest(${sorted}::text[]) WITH ORDINALITY AS t(k, n) ORDER BY n`.execute(tx.kysely);
+}
+
 /** Whether `text` occurs in the column, case and all (no LIKE patterns, no case folding). */
 export function contains(db: Db, column: Expression<string>, text: string): Expression<SqlBool> {
   return db.dialect === 'postgres'

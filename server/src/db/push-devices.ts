@@ -103,6 +103,21 @@ export async function devicesOf(db: Db, userId: number): Promise<string[]> {
   return (await devicesOfUser(db, { userId })).map((r) => r.rid);
 }
 
+/** The devices of each of these parents. */
+export async function devicesOfUsers(db: Db, userIds: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (userIds.length === 0) return out;
+  const rows = await db.kysely
+    .selectFrom('push_devices')
+    .select(['rid', 'user_id'])
+    .where('user_id', 'in', [...new Set(userIds)])
+    .execute();
+  for (const { rid, user_id } of rows) {
+    if (user_id !== null) out.set(user_id, [...(out.get(user_id) ?? []), rid]);
+  }
+  return out;
+}
+
 /** Deletes the registrations no parent is linked to that were made before then. */
 export async function deleteUnlinkedBefore(db: Db, before: number): Promise<number> {
   const result = await db.kysely

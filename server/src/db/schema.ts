@@ -41,6 +41,11 @@ export interface SchoolsTable {
   morning_rule: Generated<string>;
   afternoon_check: Generated<string>;
   afternoon_rule: Generated<string>;
+  /** When pupils are due in the morning, "HH:mm". */
+  arrive_by: Generated<string>;
+  /** JSON lists of "yyyy-MM-dd": days without school, and weekend days with it. */
+  holidays: Generated<string>;
+  make_up_days: Generated<string>;
 }
 
 export interface GradesTable {
@@ -176,6 +181,53 @@ export interface JobRunsTable {
   holder: string;
 }
 
+export interface GatesTable {
+  id: string;
+  school_id: number;
+  name: string;
+  secret: string;
+  simulator: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+export interface GateReadsTable {
+  gate_id: string;
+  read_id: string;
+  rfid_code: string;
+  at: string;
+  student_id: number | null;
+  received_at: number;
+}
+
+export interface PassageNoticesTable {
+  student_id: number;
+  /** "in" or "out". */
+  direction: string;
+  read_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  alert: string;
+  /** JSON object of the notification's custom fields. */
+  extras: string;
+  created_at: number;
+  web_sent: Generated<number>;
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_until: Generated<number>;
+  done_at: number | null;
+}
+
+export interface PicturesTable {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -198,6 +250,11 @@ export interface Schema {
   payment_notifications: PaymentNotificationsTable;
   push_devices: PushDevicesTable;
   job_runs: JobRunsTable;
+  gates: GatesTable;
+  gate_reads: GateReadsTable;
+  passage_notices: PassageNoticesTable;
+  push_outbox: PushOutboxTable;
+  pictures: PicturesTable;
   server_secrets: ServerSecretsTable;
   schema_version: SchemaVersionTable;
 }

@@ -11,7 +11,7 @@ import { fileUnder, StaticFiles } from './static-files';
 
 const STATIC_DIR = join(SERVER_ROOT, 'static');
 /** Paths of the API; they never fall back to the app's index.html. */
-const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static)(\/|$)/;
+const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static|media)(\/|$)/;
 
 export interface FileRouteOptions {
   /** The built app; without it only the server's own files are served. */

@@ -144,6 +144,24 @@ export class PushHub {
     return sent;
   }
 
+  /**
+   * Sends each notification, in order, to the open streams of its parent's devices, on every
+   * instance: one query for the devices of all of them.
+   */
+  async notifyUsers(items: { userId: number; notification: Notification }[]): Promise<void> {
+    const devicesOf = await devices.devicesOfUsers(
+      this.db,
+      items.map((i) => i.userId),
+    );
+    for (const { userId, notification } of items) {
+      const rids = devicesOf.get(userId) ?? [];
+      if (rids.length === 0) continue;
+      const data = JSON.stringify(notification);
+      this.bus.publish(CHANNEL, `${rids.join(' ')}\n${data}`);
+      this.deliver(rids, data);
+    }
+  }
+
   private broadcastComment(text: string): void {
     for (const set of this.streams.values()) for (const res of set) res.write(`: ${text}\n\n`);
   }

@@ -3,17 +3,36 @@
 import QRCode from 'qrcode';
 import { hashPassword } from '../auth/passwords';
 import type { RoutePlugin } from '../context';
+import { randomUUID } from 'node:crypto';
+import * as attendance from '../db/attendance';
 import * as children from '../db/children';
+import { schoolOfBadge, simulatorGate } from '../db/gate-reads';
 import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
-import { ApiError, ok } from '../envelope';
-import { createGate } from '../gate';
+import { ApiError, compact, ok } from '../envelope';
+import { recordReads } from '../gate/recorder';
 import { object, text } from '../http/body-schema';
 
 const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, sms, tokens, seeder, config } = ctx;
-  const gateRead = createGate(ctx);
+
+  /** A read now by a gate that takes every school's badges, as the gates' endpoint records it. */
+  async function gateRead(rfidCode: string) {
+    const now = ctx.clock();
+    const read = { id: randomUUID(), rfidCode, at: ctx.schoolTime.dateTime(now), atMs: now };
+    const { outcomes, notices } = await recordReads(db, { id: 'dev', schoolId: null }, [read], {
+      now,
+      repeatWindowMs: ctx.gateRepeatMs,
+    });
+    const outcome = outcomes[0];
+    if (outcome.kind !== 'accepted') throw new ApiError('该Rfid未绑定学生');
+    ctx.attendanceCache.touch([outcome.studentId]);
+    if (notices > 0) ctx.pushWorker.wake();
+    const recorded = await attendance.dayRecord(db, outcome.studentId, outcome.day);
+    if (!recorded) throw new Error(`no attendance row after a gate read of ${outcome.studentId}`);
+    return compact(recorded);
+  }
 
   app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => {
     const code = typeof req.query.phone === 'string' ? sms.devCode(req.query.phone) : undefined;
@@ -40,6 +59,17 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     '/dev/gate',
     { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
     async (req) => ok(await gateRead(req.body.rfidCode.trim())),
+  );
+
+  // The gate simulator's credentials: the development gate of the badge's school.
+  app.post<{ Body: { rfidCode: string } }>(
+    '/dev/gate/simulator',
+    { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
+    async (req) => {
+      const schoolId = await schoolOfBadge(db, req.body.rfidCode.trim());
+      if (schoolId === undefined) throw new ApiError('该Rfid不属于任何学校', 404);
+      return ok(await simulatorGate(db, schoolId, ctx.clock()));
+    },
   );
 
   app.post('/dev/parent', async () => {

@@ -168,6 +168,60 @@ export const sqliteMigrations: string[][] = [
     'CREATE INDEX tokens_expires ON tokens(expires_at)',
     'CREATE INDEX sms_codes_created ON sms_codes(created_at)',
   ],
+  // Gates and their reads, the notification outbox, the schools' own calendar and pictures
+  // of imported content.
+  [
+    "ALTER TABLE schools ADD COLUMN arrive_by TEXT NOT NULL DEFAULT '08:00'",
+    "ALTER TABLE schools ADD COLUMN holidays TEXT NOT NULL DEFAULT '[]'",
+    "ALTER TABLE schools ADD COLUMN make_up_days TEXT NOT NULL DEFAULT '[]'",
+    `CREATE TABLE gates (
+      id TEXT PRIMARY KEY,
+      school_id INTEGER NOT NULL REFERENCES schools(id),
+      name TEXT NOT NULL,
+      secret TEXT NOT NULL,
+      simulator INTEGER NOT NULL DEFAULT 0,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID`,
+    'CREATE INDEX gates_school ON gates(school_id)',
+    `CREATE TABLE gate_reads (
+      gate_id TEXT NOT NULL,
+      read_id TEXT NOT NULL,
+      rfid_code TEXT NOT NULL,
+      at TEXT NOT NULL,
+      student_id INTEGER,
+      received_at INTEGER NOT NULL,
+      PRIMARY KEY (gate_id, read_id)
+    ) WITHOUT ROWID`,
+    'CREATE INDEX gate_reads_received ON gate_reads(received_at)',
+    `CREATE TABLE passage_notices (
+      student_id INTEGER NOT NULL,
+      direction TEXT NOT NULL,
+      read_at INTEGER NOT NULL,
+      PRIMARY KEY (student_id, direction)
+    ) WITHOUT ROWID`,
+    `CREATE TABLE push_outbox (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      title TEXT NOT NULL,
+      alert TEXT NOT NULL,
+      extras TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      web_sent INTEGER NOT NULL DEFAULT 0,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      next_at INTEGER NOT NULL,
+      claimed_until INTEGER NOT NULL DEFAULT 0,
+      done_at INTEGER
+    )`,
+    'CREATE INDEX push_outbox_web ON push_outbox(id) WHERE web_sent = 0',
+    'CREATE INDEX push_outbox_due ON push_outbox(next_at) WHERE done_at IS NULL',
+    'CREATE INDEX push_outbox_done ON push_outbox(done_at) WHERE done_at IS NOT NULL',
+    `CREATE TABLE pictures (
+      name TEXT PRIMARY KEY,
+      type TEXT NOT NULL,
+      data BLOB NOT NULL
+    ) WITHOUT ROWID`,
+  ],
   // Orders end: when the provider stops taking money for one, and when it was last asked
   // about it. SMS codes are kept as an HMAC under a server secret; the old hashes are void.
   [
