@@ -2,11 +2,13 @@
 import { buildServer } from './app';
 import { AliyunSms, LogSms } from './auth/sms-senders';
 import { DEMO_PARENTS, DEMO_PASSWORD } from './db/seed';
-import { settingsFromEnv } from './settings';
+import { productionStartProblem, settingsFromEnv } from './settings';
 
 let settings;
 try {
   settings = settingsFromEnv();
+  const problem = productionStartProblem(settings);
+  if (problem) throw new Error(problem);
 } catch (err) {
   // A setting that is wrong or missing stops the start with what to set.
   console.error((err as Error).message);

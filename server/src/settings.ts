@@ -1,7 +1,7 @@
 // Settings of the server, read from the environment with their defaults.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { smsSetupFromEnv, type SmsSetup } from './auth/sms-senders';
+import { ALIYUN_SETTINGS, smsSetupFromEnv, type SmsSetup } from './auth/sms-senders';
 import { limitsFromEnv, type Limits } from './limits';
 import { isPostgresUrl } from './db/store';
 import { paymentSetupFromEnv, type PaymentSetup } from './payments/channels';
@@ -75,11 +75,7 @@ function databaseUrl(value: string | undefined): string | undefined {
 const mebibytes = (n: number | undefined) => (n === undefined ? undefined : n * 1024 * 1024);
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
-  const sms = smsSetupFromEnv(env, production);
-  if (production && !env.SMS_CODE_SECRET) {
-    throw new Error('SMS_CODE_SECRET is not set: production needs the secret of the SMS codes');
-  }
+  const sms = smsSetupFromEnv(env);
   return {
     payments: paymentSetupFromEnv(env),
     orderExpireMinutes: positiveInt(env.ORDER_EXPIRE_MINUTES, 'ORDER_EXPIRE_MINUTES') ?? 30,
@@ -118,4 +114,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
   };
+}
+
+/**
+ * Why the server may not start in production with these settings: SMS codes need a provider
+ * (SMS_PROVIDER=log only on purpose) and the secret of their HMAC. Undefined when it may.
+ * The command-line tools, which send no SMS, do not ask.
+ */
+export function productionStartProblem(settings: Settings): string | undefined {
+  if (settings.dev) return undefined;
+  const problems: string[] = [];
+  if (settings.sms.provider === 'log' && !settings.sms.explicit) {
+    problems.push(
+      `no SMS provider: set SMS_PROVIDER=aliyun with ${ALIYUN_SETTINGS.join(', ')}, or SMS_PROVIDER=log to write the codes to the log`,
+    );
+  }
+  if (!settings.smsCodeSecret)
+    problems.push('SMS_CODE_SECRET is not set (the secret of the SMS codes)');
+  return problems.length > 0 ? `Production cannot start: ${problems.join('; ')}` : undefined;
 }

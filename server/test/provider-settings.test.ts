@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SERVER_ROOT, settingsFromEnv } from '../src/settings';
+import { productionStartProblem, SERVER_ROOT, settingsFromEnv } from '../src/settings';
 
 const ALIYUN = {
   ALIYUN_ACCESS_KEY_ID: 'LTAI0000',
@@ -22,14 +22,9 @@ const prod = { NODE_ENV: 'production', SMS_PROVIDER: 'log', SMS_CODE_SECRET: 's'
 describe('settings of the providers', () => {
   it.each([
     [
-      { NODE_ENV: 'production', SMS_CODE_SECRET: 's' },
-      /SMS_PROVIDER=aliyun with ALIYUN_ACCESS_KEY_ID, ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE/,
-    ],
-    [
       { ...prod, SMS_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'x' },
       /missing settings: ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE$/,
     ],
-    [{ ...prod, SMS_CODE_SECRET: '' }, /SMS_CODE_SECRET/],
     [{ PAYMENT_PROVIDER: 'live', ...ALIPAY }, /missing settings: PAYMENT_NOTIFY_BASE_URL$/],
     [
       {
@@ -43,6 +38,20 @@ describe('settings of the providers', () => {
     [{ PAYMENT_PROVIDER: 'paypal' }, /PAYMENT_PROVIDER must be sandbox or live/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    [
+      { NODE_ENV: 'production', SMS_CODE_SECRET: 's' },
+      /no SMS provider: set SMS_PROVIDER=aliyun with ALIYUN_ACCESS_KEY_ID, ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE/,
+    ],
+    [{ ...prod, SMS_CODE_SECRET: '' }, /SMS_CODE_SECRET/],
+    [prod, undefined],
+    [{ SMS_CODE_SECRET: '' }, undefined],
+  ])('a server start with %j: %s', (env, problem) => {
+    const found = productionStartProblem(settingsFromEnv(env));
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
   });
 
   it('takes the methods whose settings are all there, and the log on purpose in production', () => {

@@ -70,7 +70,7 @@ export class AliyunSms implements SmsSender {
   }
 }
 
-const ALIYUN_SETTINGS = [
+export const ALIYUN_SETTINGS = [
   'ALIYUN_ACCESS_KEY_ID',
   'ALIYUN_ACCESS_KEY_SECRET',
   'ALIYUN_SMS_SIGN_NAME',
@@ -81,23 +81,17 @@ export type SmsSetup =
   { provider: 'log'; explicit: boolean } | ({ provider: 'aliyun' } & AliyunSmsConfig);
 
 /**
- * The SMS setup of the environment. In production an SMS provider must be named: the
- * missing settings are refused, unless SMS_PROVIDER=log is set on purpose.
+ * The SMS setup of the environment: the log unless SMS_PROVIDER names Aliyun, whose settings
+ * must then all be there. Whether the log is acceptable (not in production, unless chosen on
+ * purpose) is for the server's start to say.
  */
-export function smsSetupFromEnv(env: NodeJS.ProcessEnv, production: boolean): SmsSetup {
+export function smsSetupFromEnv(env: NodeJS.ProcessEnv): SmsSetup {
   const provider = env.SMS_PROVIDER || undefined;
-  if (provider === 'log' || (provider === undefined && !production)) {
+  if (provider === undefined || provider === 'log') {
     return { provider: 'log', explicit: provider === 'log' };
   }
-  if (provider !== undefined && provider !== 'aliyun') {
-    throw new Error('SMS_PROVIDER must be log or aliyun');
-  }
+  if (provider !== 'aliyun') throw new Error('SMS_PROVIDER must be log or aliyun');
   const missing = ALIYUN_SETTINGS.filter((n) => !env[n]);
-  if (provider === undefined) {
-    throw new Error(
-      `No SMS provider in production: set SMS_PROVIDER=aliyun with ${ALIYUN_SETTINGS.join(', ')}, or SMS_PROVIDER=log to write the codes to the log`,
-    );
-  }
   if (missing.length > 0) {
     throw new Error(`SMS_PROVIDER=aliyun is missing settings: ${missing.join(', ')}`);
   }
