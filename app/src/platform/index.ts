@@ -3,6 +3,7 @@
 import { STORED_KEYS, TOKEN_KEY } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
+import { lazyPushBridge } from './lazy-push';
 import type { Platform } from './platform';
 import { webStatusBar } from './status-bar';
 import { webTextScale } from './text-scale';
@@ -10,7 +11,6 @@ import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
 import { setSandboxSession } from './web/payment-sandbox';
 import { webLifecycle } from './web/lifecycle';
-import { createWebPush } from './web/push';
 import { webScanner } from './web/scanner';
 import { webWechat } from './web/wechat';
 
@@ -25,7 +25,8 @@ export function webPlatform(): Platform {
     alipay: webAlipay,
     scanner: webScanner,
     statusBar: webStatusBar,
-    createPush: createWebPush,
+    // The web push stand-in loads when the push service first starts.
+    createPush: () => lazyPushBridge(() => import('./web/push').then((m) => m.createWebPush())),
   };
 }
 

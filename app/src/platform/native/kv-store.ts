@@ -14,15 +14,18 @@ export function createSecureStorageBackend(
 ): KeyValueBackend {
   return {
     async readAll(keys) {
+      // All at once: each read is a trip across the bridge, and start-up waits for them.
       const out: Record<string, string> = {};
-      for (const key of keys) {
-        try {
-          const value = await plugin.get(key, false);
-          if (typeof value === 'string') out[key] = value;
-        } catch {
-          await plugin.remove(key).catch(() => {});
-        }
-      }
+      await Promise.all(
+        keys.map(async (key) => {
+          try {
+            const value = await plugin.get(key, false);
+            if (typeof value === 'string') out[key] = value;
+          } catch {
+            await plugin.remove(key).catch(() => {});
+          }
+        }),
+      );
       return out;
     },
     async write(key, value) {
