@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';
+import { transaction } from '../db/dialect';
 import { ApiError, compact, ok } from '../envelope';
 import { object, phone } from '../http/body-schema';
 import { perClient } from '../http/rate-limits';
@@ -49,13 +50,13 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
         (await verifyPassword(oldPwd, stored)) ? true : undefined,
       );
       if (!right) throw new ApiError(OLD_PASSWORD_WRONG);
-      await sms.use(codeId);
-      await accounts.setPassword(
-        db,
-        userId,
-        await hashPassword(newPwd),
-        ctx.schoolTime.dateTime(ctx.clock()),
-      );
+      const hash = await hashPassword(newPwd);
+      const at = ctx.schoolTime.dateTime(ctx.clock());
+      // The code is spent with the new password's write: if the write fails, it still works.
+      await transaction(db, async (tx) => {
+        await sms.use(codeId, tx);
+        await accounts.setPassword(tx, userId, hash, at);
+      });
       // Every other session ends, and its device no longer gets this parent's notifications.
       for (const device of await tokens.revokeOthers(userId, req.caller.tokenHash)) {
         if (device !== req.caller.device) await push.unlinkDevice(device, userId);
