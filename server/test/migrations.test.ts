@@ -45,7 +45,7 @@ async function schemaOf(db: Db): Promise<unknown> {
 }
 
 /** The version that adds the guardians of each child. */
-const GUARDIANS_VERSION = 5;
+const GUARDIANS_VERSION = 6;
 
 /** Rows every version has tables for: a parent with a child, a token and a push registration. */
 async function fillVersion1(db: Db) {

@@ -192,3 +192,17 @@ export async function unlinkDevices(db: Db, userId: number, ids: string[]): Prom
     .where('jg_unique_code', 'in', ids)
     .execute();
 }
+
+/** Notifications not yet done, and when the oldest of them was written (null when none). */
+export async function backlog(db: Db): Promise<{ depth: number; oldestAt: number | null }> {
+  const row = await db.kysely
+    .selectFrom('push_outbox')
+    .select((eb) => [eb.fn.countAll().as('depth'), eb.fn.min('created_at').as('oldest')])
+    .where('done_at', 'is', null)
+    .executeTakeFirst();
+  const oldest = row?.oldest;
+  return {
+    depth: Number(row?.depth ?? 0),
+    oldestAt: oldest == null ? null : Number(oldest),
+  };
+}

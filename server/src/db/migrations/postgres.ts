@@ -223,6 +223,18 @@ export const postgresMigrations: string[][] = [
       data BYTEA NOT NULL
     )`,
   ],
+  // Orders end: when the provider stops taking money for one, and when it was last asked
+  // about it. SMS codes are kept as an HMAC under a server secret; the old hashes are void.
+  [
+    'ALTER TABLE orders ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0',
+    'ALTER TABLE orders ADD COLUMN queried_at BIGINT',
+    'CREATE INDEX orders_unpaid ON orders(status, expires_at)',
+    `CREATE TABLE server_secrets (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    )`,
+    'UPDATE sms_codes SET used = 1',
+  ],
   // Several guardians per child: the one who bound it (the student's parent) and those who
   // joined it with an invitation code, each with their own relation.
   [
