@@ -49,8 +49,10 @@ for (const [button, text] of [
     await animationsDone(page);
     await expect(dialog).toContainText(text);
 
-    // Once open, a tap outside closes it as "取消" does.
-    await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+    // Once open, a tap on the backdrop (above the dialog, wherever the button was) closes it
+    // as "取消" does.
+    const shown = (await dialog.boundingBox())!;
+    await page.touchscreen.tap(shown.x + 4, shown.y / 2);
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('button', { name: '退出当前账号' })).toBeVisible();
   });
