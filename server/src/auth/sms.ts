@@ -8,7 +8,7 @@ import { ApiError, Code } from '../envelope';
 import type { Rate } from '../limits';
 import type { Clock } from '../time';
 
-export const SmsType = { login: 1, register: 2, changePassword: 3 } as const;
+export const SmsType = { login: 1, register: 2, changePassword: 3, deleteAccount: 4 } as const;
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
@@ -71,9 +71,12 @@ export class SmsCodes {
     await this.use(await this.check(phone, type, code));
   }
 
-  /** Uses up a code that `check` found right; a code is used once, however many try. */
-  async use(codeId: number): Promise<void> {
-    if (!(await accounts.useCode(this.db, codeId))) throw new ApiError(CODE_GONE);
+  /**
+   * Uses up a code that `check` found right; a code is used once, however many try. Given a
+   * transaction, the code is spent only if the write it allows commits.
+   */
+  async use(codeId: number, db: Db = this.db): Promise<void> {
+    if (!(await accounts.useCode(db, codeId))) throw new ApiError(CODE_GONE);
   }
 
   /**

@@ -1,5 +1,6 @@
 // Parents' accounts, their access tokens and the SMS codes sent to their phones.
 import type { ExpressionBuilder } from 'kysely';
+import { unbindChildrenOf } from './children';
 import { firstRow, prepared, toCount, type Db } from './dialect';
 import type { Schema } from './schema';
 
@@ -84,6 +85,30 @@ export async function setPassword(db: Db, userId: number, hash: string, at: stri
     .set({ password: hash, update_at: at })
     .where('id', '=', userId)
     .execute();
+}
+
+/**
+ * Deletes the account and what hangs on it: its children are unbound (their tags freed), its
+ * sessions, notifications not yet delivered and the links of its devices go; its orders stay
+ * for the accounts, tied to no one. Run it in a transaction: any failure leaves it all as it
+ * was. Returns the unbound children.
+ */
+export async function deleteAccount(db: Db, userId: number, at: string): Promise<number[]> {
+  const childIds = await unbindChildrenOf(db, userId, at);
+  await db.kysely.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await db.kysely.deleteFrom('push_outbox').where('user_id', '=', userId).execute();
+  await db.kysely
+    .updateTable('push_devices')
+    .set({ user_id: null })
+    .where('user_id', '=', userId)
+    .execute();
+  await db.kysely
+    .updateTable('orders')
+    .set({ user_id: null })
+    .where('user_id', '=', userId)
+    .execute();
+  await db.kysely.deleteFrom('users').where('id', '=', userId).execute();
+  return childIds;
 }
 
 // Tokens

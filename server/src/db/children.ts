@@ -115,6 +115,15 @@ export async function unbindChild(db: Db, studentId: number, at: string): Promis
     .execute();
 }
 
+/** Unbinds every child of the parent as `unbindChild` does; returns the children's ids. */
+export async function unbindChildrenOf(db: Db, parentId: number, at: string): Promise<number[]> {
+  const ids = (
+    await db.kysely.selectFrom('students').select('id').where('parent_id', '=', parentId).execute()
+  ).map((r) => r.id);
+  for (const id of ids) await unbindChild(db, id, at);
+  return ids;
+}
+
 /** The `RfidInfo` records of the child. */
 export function tagsOf(db: Db, studentId: number) {
   return db.kysely

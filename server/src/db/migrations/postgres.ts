@@ -223,4 +223,7 @@ export const postgresMigrations: string[][] = [
       data BYTEA NOT NULL
     )`,
   ],
+  // A parent's account can be deleted while its orders are kept for the accounts: an order's
+  // parent may be none.
+  ['ALTER TABLE orders ALTER COLUMN user_id DROP NOT NULL'],
 ];
