@@ -79,12 +79,12 @@ describe('POST /api/user/delete', () => {
       await api.data(
         'POST',
         '/api/user/bind/more',
-        { id: other.studentIds[0], rfidCode: tag!.code },
+        { id: other.studentIds[0], rfidCode: tag.code },
         other.token,
       );
     }
     expect((await tagsOf(other.studentIds[0], other.token)).map((t) => t.code)).toEqual(
-      expect.arrayContaining(badges.map(([t]) => t!.code)),
+      expect.arrayContaining(badges.map(([t]) => t.code)),
     );
 
     now += 61_000;

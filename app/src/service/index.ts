@@ -67,6 +67,11 @@ export interface ChangePasswordBody {
   type: number;
 }
 
+export interface DeleteAccountBody {
+  code: string;
+  type: number;
+}
+
 export interface BindChildBody {
   classId?: number;
   classesName?: string;
@@ -171,6 +176,11 @@ export class Services {
 
   static async changePassword(body: ChangePasswordBody): Promise<ResData<unknown>> {
     return ResData.fromJson(await Services._post('/api/user/change/pwd', body));
+  }
+
+  /** Deletes the logged-in parent's account; the server ends its sessions with it. */
+  static async deleteAccount(body: DeleteAccountBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/delete', body));
   }
 
   static async getUserInfo(): Promise<ResData<User>> {
