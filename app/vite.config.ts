@@ -39,6 +39,9 @@ export default defineConfig(({ mode }) => ({
     // first screen drawn ahead of time that the app would draw otherwise; the checks cost
     // start-up time, so the app's own build leaves them out.
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(mode === 'e2e'),
+    // Every view is written with the Composition API (Vant's too): the Options API stays out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -65,6 +68,10 @@ export default defineConfig(({ mode }) => ({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Screens under test call the test's own servers on other ports: the document's fetch
+    // leaves the browser's same-origin checks out, as the reference server allows only the
+    // app's own origins.
+    environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     // Vant's components import their style sheets, and the JPush plugin's "main" entry is

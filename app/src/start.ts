@@ -2,12 +2,14 @@ import { followStatusBarIcons } from '@/composables/use-status-bar-icons';
 import { config } from '@/config';
 import { endRefusedSession } from '@/flows/end-session';
 import { keepSessionUp } from '@/flows/session-upkeep';
+import { preloadDialogs } from '@/msg';
 import { toastFailure } from '@/msg/toast-failures';
 import { initPlatform, platform } from '@/platform';
 import { routeTable } from '@/route-table';
 import { setRouteTable } from '@/routes/route-stack';
 import { Http } from '@/service/http';
 import { agreedInEarlierRun, useUserModel } from '@/state/user-model';
+import { afterFirstScreen } from '@/utils/after-first-screen';
 import { configureMotion } from '@/utils/motion';
 import { systemTextScale } from '@/utils/screen';
 
@@ -39,4 +41,8 @@ export async function main(startFrame: () => void): Promise<void> {
   // Set once the frame stands: a first screen drawn ahead of time has the plain scale, and
   // the system's own comes as an update.
   systemTextScale.value = textScale;
+  afterFirstScreen(() => {
+    // A failed load is tried again when a dialog is first shown.
+    preloadDialogs().catch(() => {});
+  });
 }

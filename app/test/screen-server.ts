@@ -13,8 +13,6 @@ export function useScreenServer(): () => LocalServer {
     toastFailures();
     server = await startLocalServer();
     Http.configureForTests({ baseURL: server.url });
-    // Node's HTTP stack: the page's origin is not the test server's.
-    Http.client.defaults.adapter = 'http';
   });
   afterAll(() => server?.close());
   beforeEach(() => Msg.hide());

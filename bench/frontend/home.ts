@@ -1,22 +1,28 @@
 // The home tab's largest contentful paint and layout shift with the CPU slowed 4×, beside
 // a static HTML page of the same above-the-fold content, in the same run and browser, and
-// when the app is live: its carousel turning and a tab tap answered. Every file is fetched
-// once before the counted runs, so no run pays the server's one-time compression.
-// Run after `npm run build -w app`.
-import { createReadStream, existsSync, readdirSync } from 'node:fs';
+// when the app is live: its carousel turning and a tab tap answered; then the main thread's
+// work by phase, from a trace. Two pages: the one the server draws with the home replies
+// (`npm start`), and the built index.html without data, as the phone app loads it. Every
+// file is fetched once before the counted runs, so no run pays the server's one-time
+// compression. Run after `npm run build -w app`.
+import { cpSync, createReadStream, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { startTestServer } from '../../server/src/testing';
 import { launchChromium } from '../lib/chromium';
+import { machineLoad } from '../lib/load';
+import { tracePhases, type PhaseBudget } from './trace-phases';
 import { appFontList, staticHomeHtml, type StaticHomeContent } from './static-home';
 
 const RUNS = Number(process.env.RUNS ?? 11);
+const TRACE_RUNS = Number(process.env.TRACE_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
-const GOAL_RATIO = 1.2;
-const GOAL_CLS = 0.02;
+const GOAL_RATIO = 1.1;
+const GOAL_CLS = 0;
 const GOAL_LIVE_MS = 700;
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const webDir = join(root, 'app/dist');
@@ -148,6 +154,7 @@ async function warmUp(base: string, paths: string[]): Promise<void> {
 const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.html': 'text/html',
 };
 
@@ -190,6 +197,10 @@ if (!existsSync(join(webDir, 'index.html'))) {
 }
 
 const ref = await startTestServer({ webDir });
+// The built app alone, without its server renderer beside it: its index.html as built.
+const bareDir = mkdtempSync(join(tmpdir(), 'tavrin-home-'));
+cpSync(webDir, join(bareDir, 'dist'), { recursive: true });
+const bare = await startTestServer({ webDir: join(bareDir, 'dist') });
 const banners = await post<{ name: string; coverUrl?: string }[]>(
   ref.url,
   '/api/home/banner/list',
@@ -201,7 +212,6 @@ const brands = await post<StaticHomeContent['brands']>(ref.url, '/api/home/schoo
   page: 1,
   search: { EQ_showHome: true },
 });
-const { token } = await post<{ token: string }>(ref.url, '/dev/parent');
 const site = await startStaticSite(
   staticHomeHtml({
     bannerName: withCover[0].name,
@@ -212,57 +222,110 @@ const site = await startStaticSite(
   }),
 );
 
+interface Target {
+  name: string;
+  url: string;
+  token: string;
+}
+
+interface Result {
+  target: Target;
+  app: Figures[];
+  plain: Figures[];
+  live: number[];
+  phases: PhaseBudget[];
+  loadBefore: string;
+  loadAfter: string;
+}
+
+const targets: Target[] = [
+  { name: 'page the server draws (npm start)', url: ref.url, token: '' },
+  { name: 'built page without data (phone app)', url: bare.url, token: '' },
+];
+for (const t of targets) t.token = (await post<{ token: string }>(t.url, '/dev/parent')).token;
+
+async function traced(browser: Browser, target: Target): Promise<PhaseBudget> {
+  const context = await openContext(browser, target.token);
+  await context.addInitScript({ content: liveProbeScript });
+  try {
+    return await tracePhases(context, target.url, CPU_SLOWDOWN);
+  } finally {
+    await context.close();
+  }
+}
+
 const browser = await launchChromium();
-const app: Figures[] = [];
-const plain: Figures[] = [];
-const live: number[] = [];
+const results: Result[] = [];
 try {
-  await warmUp(ref.url, ['/', ...builtFiles(webDir), ...withCover.map((b) => b.coverUrl!)]);
   await warmUp(site.url, ['/', ...withCover.map((b) => b.coverUrl!)]);
-  // One uncounted load of each, so that the browser's own first-use costs fall on no run.
-  await measure(browser, site.url);
-  await measure(browser, ref.url, token);
-  for (let i = 0; i < RUNS; i++) {
-    plain.push(await measure(browser, site.url));
-    app.push(await measure(browser, ref.url, token));
-    live.push(await measureLive(browser, ref.url, token));
+  for (const target of targets) {
+    await warmUp(target.url, ['/', ...builtFiles(webDir), ...withCover.map((b) => b.coverUrl!)]);
+    const result: Result = {
+      target,
+      app: [],
+      plain: [],
+      live: [],
+      phases: [],
+      loadBefore: machineLoad(),
+      loadAfter: '',
+    };
+    // One uncounted load of each, so that the browser's own first-use costs fall on no run.
+    await measure(browser, site.url);
+    await measure(browser, target.url, target.token);
+    for (let i = 0; i < RUNS; i++) {
+      result.plain.push(await measure(browser, site.url));
+      result.app.push(await measure(browser, target.url, target.token));
+      result.live.push(await measureLive(browser, target.url, target.token));
+    }
+    for (let i = 0; i < TRACE_RUNS; i++) result.phases.push(await traced(browser, target));
+    result.loadAfter = machineLoad();
+    results.push(result);
   }
 } finally {
   await browser.close();
   site.server.close();
   await ref.close();
+  await bare.close();
+  rmSync(bareDir, { recursive: true, force: true });
 }
 
-const appLcp = app.map((f) => f.lcp);
-const plainLcp = plain.map((f) => f.lcp);
-const appCls = Math.max(...app.map((f) => f.cls));
-const ratio = median(appLcp) / median(plainLcp);
-const fastRatio = fastest(appLcp) / fastest(plainLcp);
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(
-  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each, after a warm-up`,
+  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each, after a warm-up; ${TRACE_RUNS} traced runs`,
 );
-console.log(
-  `  app:    LCP median ${median(appLcp).toFixed(0)} ms, fastest ${fastest(appLcp).toFixed(0)} ms  CLS ${appCls.toFixed(4)}  LCP element ${app.at(-1)!.lcpElement}`,
-);
-console.log(
-  `          runs ${runs(appLcp)} ms; JS+CSS fetched ${(app.at(-1)!.scriptBytes / 1024).toFixed(1)} KiB`,
-);
-console.log(
-  `  static: LCP median ${median(plainLcp).toFixed(0)} ms, fastest ${fastest(plainLcp).toFixed(0)} ms  CLS ${Math.max(...plain.map((f) => f.cls)).toFixed(4)}  LCP element ${plain.at(-1)!.lcpElement}`,
-);
-console.log(`          runs ${runs(plainLcp)} ms`);
-console.log(
-  `  live:   median ${median(live).toFixed(0)} ms, fastest ${fastest(live).toFixed(0)} ms`,
-);
-console.log(`          runs ${runs(live)} ms`);
-console.log(
-  `  app ÷ static: median ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}), fastest ${fastRatio.toFixed(2)}`,
-);
-console.log(
-  `  layout shift: ${appCls.toFixed(4)} (goal ≤ ${GOAL_CLS}: ${verdict(appCls <= GOAL_CLS)})`,
-);
-console.log(
-  `  live: ${median(live).toFixed(0)} ms (goal ≤ ${GOAL_LIVE_MS} ms: ${verdict(median(live) <= GOAL_LIVE_MS)})`,
-);
+for (const { target, app, plain, live, phases, loadBefore, loadAfter } of results) {
+  const appLcp = app.map((f) => f.lcp);
+  const plainLcp = plain.map((f) => f.lcp);
+  const appCls = Math.max(...app.map((f) => f.cls));
+  const ratio = median(appLcp) / median(plainLcp);
+  const fastRatio = fastest(appLcp) / fastest(plainLcp);
+  const phase = (key: keyof PhaseBudget) => median(phases.map((p) => p[key])).toFixed(0);
+  console.log(`\n${target.name}: ${loadBefore} before, ${loadAfter} after`);
+  console.log(
+    `  app:    LCP median ${median(appLcp).toFixed(0)} ms, fastest ${fastest(appLcp).toFixed(0)} ms  CLS ${appCls.toFixed(4)}  LCP element ${app.at(-1)!.lcpElement}`,
+  );
+  console.log(
+    `          runs ${runs(appLcp)} ms; JS+CSS fetched ${(app.at(-1)!.scriptBytes / 1024).toFixed(1)} KiB`,
+  );
+  console.log(
+    `  static: LCP median ${median(plainLcp).toFixed(0)} ms, fastest ${fastest(plainLcp).toFixed(0)} ms  CLS ${Math.max(...plain.map((f) => f.cls)).toFixed(4)}  LCP element ${plain.at(-1)!.lcpElement}`,
+  );
+  console.log(`          runs ${runs(plainLcp)} ms`);
+  console.log(
+    `  live:   median ${median(live).toFixed(0)} ms, fastest ${fastest(live).toFixed(0)} ms`,
+  );
+  console.log(`          runs ${runs(live)} ms`);
+  console.log(
+    `  main thread by phase (median ms): page ${phase('page')}, entry ${phase('entry')}, start-up ${phase('startUp')}, hydration ${phase('hydration')}, then until live ${phase('rest')}; pictures ${phase('pictures')} of it`,
+  );
+  console.log(
+    `  app ÷ static: median ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}), fastest ${fastRatio.toFixed(2)}`,
+  );
+  console.log(
+    `  layout shift: ${appCls.toFixed(4)} (goal ${GOAL_CLS}: ${verdict(appCls <= GOAL_CLS)})`,
+  );
+  console.log(
+    `  live: ${median(live).toFixed(0)} ms (goal ≤ ${GOAL_LIVE_MS} ms: ${verdict(median(live) <= GOAL_LIVE_MS)})`,
+  );
+}

@@ -6,6 +6,7 @@
 // autocannon over loopback.
 //
 //   npm run bench:server            (BENCH_SECONDS=10, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50)
+//   BENCH_CPU_PROF=DIR npm run bench:server    also writes the server process's CPU profile to DIR
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { buildServer } from '../../server/src/app';
 import { prepareDatabase } from '../../server/src/db/migrate';
 import { openStore } from '../../server/src/db/store';
 import { SchoolTime } from '../../server/src/time';
+import { machineLoad } from '../lib/load';
 import { DEMO_PARENTS, DEMO_PASSWORD_HASH, Seeder } from '../../server/src/db/seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -25,8 +27,34 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 type Message = { url: string };
 
+/** A server process answers 'cpu' with the CPU time it has used so far, in microseconds. */
+function answerCpuQueries(): void {
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system });
+    }
+  });
+}
+
+function cpuMicros(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'cpuMicros' in m) {
+        child.off('message', onMessage);
+        resolve(Number(m.cpuMicros));
+      }
+    };
+    child.on('message', onMessage);
+    child.send('cpu');
+  });
+}
+
 /** Child process: the reference server on the prepared database (its page cache off if asked). */
 async function serveApi(dataDir: string, cacheOff: boolean): Promise<void> {
+  // A normal exit, so that a CPU profile (--cpu-prof) is written.
+  process.once('SIGTERM', () => process.exit(0));
+  answerCpuQueries();
   const app = await buildServer({
     dataDir,
     dev: false,
@@ -55,6 +83,7 @@ function serveCeiling(bodies: Record<string, string>): void {
       res.end(body);
     });
   });
+  answerCpuQueries();
   server.listen(0, '127.0.0.1', () => {
     const address = server.address();
     if (address && typeof address === 'object') {
@@ -66,8 +95,12 @@ function serveCeiling(bodies: Record<string, string>): void {
 function start(
   args: string[],
   payload?: Record<string, string>,
+  profileDir?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = fork(fileURLToPath(import.meta.url), args, {
+    execArgv: ['--import', 'tsx', ...profile],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve({ child, url: (m as Message).url }));
     child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
@@ -77,11 +110,18 @@ function start(
 
 interface Figures {
   rps: number;
+  /** CPU time of the server process per request. */
+  cpuPerRequestMicros: number;
   p99: number;
   errors: number;
 }
 
-async function load(url: string, body: string, token: string): Promise<Figures> {
+async function load(
+  server: ChildProcess,
+  url: string,
+  body: string,
+  token: string,
+): Promise<Figures> {
   const run = (duration: number) =>
     autocannon({
       url,
@@ -92,9 +132,12 @@ async function load(url: string, body: string, token: string): Promise<Figures> 
       body,
     });
   await run(2); // warm-up: JIT and caches, not counted
+  const cpuBefore = await cpuMicros(server);
   const result = await run(SECONDS);
+  const cpu = (await cpuMicros(server)) - cpuBefore;
   return {
     rps: result.requests.average,
+    cpuPerRequestMicros: cpu / result.requests.total,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
   };
@@ -182,7 +225,7 @@ async function main(): Promise<void> {
     `Database: ${PUPILS + 4} pupils, ${rows} attendance rows (seeded in ${Math.round(performance.now() - seedStart)} ms)`,
   );
 
-  const api = await start(['--serve-api', dataDir]);
+  const api = await start(['--serve-api', dataDir], undefined, process.env.BENCH_CPU_PROF);
   const login = (await (
     await fetch(`${api.url}/api/user/login`, {
       method: 'POST',
@@ -202,6 +245,7 @@ async function main(): Promise<void> {
   const cases = [
     {
       name: 'POST /api/attendance/list',
+      goal: 0.6,
       path: '/api/attendance/list',
       body: JSON.stringify({
         limit: 5,
@@ -211,6 +255,7 @@ async function main(): Promise<void> {
     },
     {
       name: 'POST /api/home/school/brand/list',
+      goal: 0.8,
       path: '/api/home/school/brand/list',
       body: JSON.stringify({ limit: 10, page: 1, search: { LIKE_name: '' } }),
     },
@@ -230,32 +275,36 @@ async function main(): Promise<void> {
     `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run after 2 s of warm-up, loopback\n`,
   );
   const lines: string[] = [];
-  let worstRatio = Infinity;
+  const goals: string[] = [];
   let worstP99 = 0;
   for (const c of cases) {
-    const server = await load(api.url + c.path, c.body, token);
-    const bare = await load(ceiling.url + c.path, c.body, token);
+    lines.push(`${c.name}: ${machineLoad()}`);
+    const server = await load(api.child, api.url + c.path, c.body, token);
+    const bare = await load(ceiling.child, ceiling.url + c.path, c.body, token);
     const ratio = server.rps / bare.rps;
-    worstRatio = Math.min(worstRatio, ratio);
+    goals.push(`${c.path} ratio >= ${c.goal} (${ratio.toFixed(2)})`);
     worstP99 = Math.max(worstP99, server.p99);
     lines.push(
-      `${c.name.padEnd(34)} server ${server.rps.toFixed(0).padStart(7)} req/s  p99 ${String(server.p99).padStart(3)} ms  errors ${server.errors}` +
-        ` | ceiling ${bare.rps.toFixed(0).padStart(7)} req/s  p99 ${String(bare.p99).padStart(3)} ms | ratio ${ratio.toFixed(2)}` +
+      `  server ${server.rps.toFixed(0).padStart(7)} req/s  p99 ${String(server.p99).padStart(3)} ms  ${server.cpuPerRequestMicros.toFixed(0)} µs CPU/req  errors ${server.errors}` +
+        ` | ceiling ${bare.rps.toFixed(0).padStart(7)} req/s  p99 ${String(bare.p99).padStart(3)} ms  ${bare.cpuPerRequestMicros.toFixed(0)} µs CPU/req | ratio ${ratio.toFixed(2)}, by CPU ${(bare.cpuPerRequestMicros / server.cpuPerRequestMicros).toFixed(2)}` +
         `  (${Buffer.byteLength(bodies[c.path])} B)`,
     );
   }
   console.log(lines.join('\n'));
-  console.log(
-    `\nGoals: ratio >= 0.50 (worst ${worstRatio.toFixed(2)}), p99 <= 10 ms (worst ${worstP99} ms)`,
-  );
+  console.log(`\nGoals: ${goals.join(', ')}, p99 <= 10 ms (worst ${worstP99} ms)`);
 
   // The attendance list with its page cache off: every request runs its queries, which is
   // what a parent's first look at a page costs.
   const uncachedApi = await start(['--serve-api', dataDir, '--cache-off']);
-  const uncached = await load(uncachedApi.url + cases[0].path, cases[0].body, token);
+  const uncached = await load(
+    uncachedApi.child,
+    uncachedApi.url + cases[0].path,
+    cases[0].body,
+    token,
+  );
   uncachedApi.child.kill();
   console.log(
-    `${cases[0].name} with its cache off: ${uncached.rps.toFixed(0)} req/s  p99 ${uncached.p99} ms  errors ${uncached.errors}`,
+    `${cases[0].name} with its cache off: ${uncached.rps.toFixed(0)} req/s  p99 ${uncached.p99} ms  ${uncached.cpuPerRequestMicros.toFixed(0)} µs CPU/req  errors ${uncached.errors}`,
   );
 
   // The parent's own phone: a push registration linked to the account by a login.

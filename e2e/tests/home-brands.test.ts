@@ -31,8 +31,16 @@ const page1 = (name = '') => ({ limit: 10, page: 1, search: { LIKE_name: name } 
 test.describe('brand list', () => {
   test.beforeEach(async ({ page, request }) => {
     const parent = await devParent(request);
+    // The home tab asks again for the content its page came with once the first screen
+    // stands; the brand queries counted below are the list's own.
+    const homeRefreshed = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/api/home/school/brand/list') &&
+        (r.request().postData() ?? '').includes('EQ_showHome'),
+    );
     await openLoggedIn(page, parent.token);
     await expect(page.getByTestId('home-page').getByTestId('brand-item')).toHaveCount(4);
+    await homeRefreshed;
   });
 
   test('loads 25 brands in pages of 10, 10 and 5 at the bottom, then shows a blank footer', async ({

@@ -47,7 +47,7 @@ test.describe('home tab', () => {
     const about = home.getByTestId('about-us');
     await expect(about.getByText('关于我们')).toBeVisible();
     await expect(about).toContainText('Tavrin 让家长随时了解孩子的在校情况');
-    await expect(about.locator('img').first()).toHaveAttribute('src', /about-us\.svg$/);
+    await expect(about.locator('img').first()).toHaveAttribute('src', /about-us\.jpg$/);
   });
 
   test('opens a banner, a brand, the brand list and the about-us text', async ({ page }) => {
@@ -84,6 +84,9 @@ test.describe('home tab', () => {
   test('keeps its state across tabs without loading again', async ({ page }) => {
     const home = page.getByTestId('home-page');
     await expect(home.getByTestId('brand-item')).toHaveCount(4);
+    // The page came with its content and asks for it again once, after the first screen.
+    await expect.poll(() => queries.length).toBe(1);
+    await page.waitForLoadState('networkidle');
     let homeCalls = 0;
     page.on('request', (req) => {
       if (req.url().includes('/api/home/')) homeCalls += 1;

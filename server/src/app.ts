@@ -12,14 +12,14 @@ import { prepareDatabase } from './db/migrate';
 import * as devices from './db/push-devices';
 import { openStore } from './db/store';
 import { Seeder } from './db/seed';
-import { registerCors } from './http/cors';
 import { trustedProxies } from './http/client-address';
+import { compressReplies } from './http/compression';
 import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
 import { registerFileRoutes } from './http/file-routes';
 import { registerJsonBody } from './http/json-body';
 import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
-import { setSecurityHeaders } from './http/security-headers';
+import { setReplyHeaders } from './http/reply-headers';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
 import { JPushClient, type JPushSettings } from './push/jpush';
@@ -166,8 +166,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const { bus } = shared;
   app.addHook('onClose', () => shared.close());
   setErrorReplies(app, log, config.limits.refusalDelayMs);
-  setSecurityHeaders(app);
-  await registerCors(app, config.appOrigins);
+  setReplyHeaders(app, config.appOrigins);
+  compressReplies(app);
   await registerRateLimits(app, shared.redis);
 
   const push = new PushHub(db, clock, bus);

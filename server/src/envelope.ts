@@ -54,19 +54,16 @@ export function paged(data: unknown[], page: number, limit: number, count: numbe
   };
 }
 
-/** The paged envelope around records that are JSON text already. */
+/** The paged envelope's fixed start, written once. */
+const PAGED_HEAD = `{"code":${Code.ok},"success":true,"msg":${JSON.stringify('操作成功')}`;
+
+/** The paged envelope around records that are JSON text already; page and limit are integers. */
 export function pagedJson(json: string, page: number, limit: number, count: number): string {
-  const head = JSON.stringify({
-    code: Code.ok,
-    success: true,
-    msg: '操作成功',
-    timestamp: Date.now(),
-    page,
-    limit,
-    totalPage: Math.ceil(count / limit),
-    count,
-  });
-  return `${head.slice(0, -1)},"data":${json}}`;
+  const totalPage = Math.ceil(count / limit);
+  return (
+    `${PAGED_HEAD},"timestamp":${Date.now()},"page":${page},"limit":${limit},` +
+    `"totalPage":${totalPage},"count":${count},"data":${json}}`
+  );
 }
 
 export function failure(msg: string, code: number = Code.badRequest): Envelope {

@@ -280,7 +280,7 @@ describe('home content', () => {
     const about = await api.data<Rec>('GET', '/api/home/aboutus/info');
     expectRecord(about, Shapes.aboutUs, Object.keys(Shapes.aboutUs));
     const picture = await fetch(api.url + String(about.homePageImage));
-    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
   });
 });
 

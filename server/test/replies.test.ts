@@ -2,6 +2,7 @@
 // headers, Fastify's own errors in the envelope, and a database locked by another program.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -108,7 +109,7 @@ describe('cross-origin requests', () => {
       headers: {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type,authorization',
+        'Access-Control-Request-Headers': 'content-type,authorization,x-requested-with',
       },
     });
 
@@ -117,9 +118,10 @@ describe('cross-origin requests', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
-      'authorization',
-    );
+    const allowedHeaders = pre.headers.get('access-control-allow-headers')?.toLowerCase();
+    for (const header of ['content-type', 'authorization', 'x-requested-with']) {
+      expect(allowedHeaders).toContain(header);
+    }
     const res = await fetch(`${api.url}/api/home/aboutus/info`, { headers: { Origin: origin } });
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('access-control-allow-credentials')).toBeNull();
@@ -148,5 +150,60 @@ describe('cross-origin requests', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('compression of API replies', () => {
+  /** The reply's bytes as they travel (fetch would decompress them). */
+  function post(path: string, body: object, acceptEncoding: string) {
+    return new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+      const req = request(
+        `${api.url}${path}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+  const brands = [
+    '/api/home/school/brand/list',
+    { limit: 10, page: 1, search: { LIKE_name: '' } },
+  ] as const;
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+  ])('a reply over 1 KiB asked for with "%s" travels as %s', async (accepted, encoding) => {
+    const reply = await post(...brands, accepted);
+    if (encoding === 'none') {
+      expect(reply.headers['content-encoding']).toBeUndefined();
+    } else {
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toContain('Accept-Encoding');
+    }
+    const text = decoders[encoding](reply.bytes).toString('utf8');
+    expect(Buffer.byteLength(text)).toBeGreaterThan(1024);
+    expectEnvelope(JSON.parse(text));
+  });
+
+  it('a small reply travels as it is', async () => {
+    const reply = await post('/api/home/school/brand/list', { limit: 1, page: 99 }, 'br, gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.bytes.length).toBeLessThanOrEqual(1024);
+    expectEnvelope(JSON.parse(reply.bytes.toString('utf8')));
   });
 });

@@ -2,11 +2,34 @@
 // showing any of them first closes the one before, so at most one is visible at a time.
 // Dialogs opened with showCustomDialog live beside the slot; MsgHost draws both above
 // every page.
-import { computed, h, markRaw, reactive, readonly, shallowRef, type VNode } from 'vue';
+import {
+  computed,
+  defineAsyncComponent,
+  h,
+  markRaw,
+  reactive,
+  readonly,
+  shallowRef,
+  type Component,
+  type VNode,
+} from 'vue';
 import { push } from '@/routes/route-stack';
 import { DURATION_MS } from '@/utils/motion';
-import ConfirmDialog from './ConfirmDialog.vue';
-import PrivacyModal from './PrivacyModal.vue';
+
+// The dialogs' views load when first shown, or ahead of that with `preloadDialogs` (start-up
+// calls it once the first screen stands): no first screen shows one. Once loaded, they are
+// used as they are.
+const loadConfirmDialog = () => import('./ConfirmDialog.vue');
+const loadPrivacyModal = () => import('./PrivacyModal.vue');
+let ConfirmDialog: Component = defineAsyncComponent(loadConfirmDialog);
+let PrivacyModal: Component = markRaw(defineAsyncComponent(loadPrivacyModal));
+
+/** Loads the dialogs' views, so that the first one opens without a wait. */
+export async function preloadDialogs(): Promise<void> {
+  const [confirm, privacy] = await Promise.all([loadConfirmDialog(), loadPrivacyModal()]);
+  ConfirmDialog = confirm.default;
+  PrivacyModal = markRaw(privacy.default);
+}
 
 export type MsgKind = 'toast' | 'toastCenter' | 'notice' | 'loading';
 

@@ -1,7 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h, nextTick, type Component } from 'vue';
-import { DIALOG_ANIMATION_MS, Msg, dialogs, msgState, showCustomDialog } from './index';
+import {
+  DIALOG_ANIMATION_MS,
+  Msg,
+  dialogs,
+  msgState,
+  preloadDialogs,
+  showCustomDialog,
+} from './index';
 import MsgHost from './MsgHost.vue';
 
 // A small stand-in for the route stack: each pushed page is mounted on its own, and pop
@@ -144,7 +151,17 @@ describe('the message slot', () => {
   });
 });
 
+describe('a dialog shown before its view has loaded', () => {
+  it('opens once its view has come', async () => {
+    vi.useRealTimers();
+    Msg.confirm('退出登录', () => {}, '确定要退出登录？');
+    await vi.waitFor(() => expect(host.find('.confirm-dialog__title').exists()).toBe(true));
+    vi.useFakeTimers();
+  });
+});
+
 describe('the confirmation dialog', () => {
+  beforeAll(() => preloadDialogs());
   const open = async (onConfirm: () => void) => {
     Msg.confirm('退出登录', onConfirm, '确定要退出登录？');
     await nextTick();
@@ -245,6 +262,7 @@ describe('showCustomDialog', () => {
 });
 
 describe('the privacy notice', () => {
+  beforeAll(() => preloadDialogs());
   afterEach(() => {
     while (routeStack.layers.length) routeStack.layers.pop()?.unmount();
   });

@@ -74,10 +74,10 @@ describe('Layout', () => {
     expect(wrapper.findAll('[role=tab]').map((t) => t.text())).toEqual(['首页', '考勤', '我的']);
     expect(selected(wrapper)).toBe(0);
     await wrapper.findAll('[role=tab]')[2]!.trigger('click');
-    await settle();
+    // The tab is selected at once; its page loads once that is drawn.
     expect(selected(wrapper)).toBe(2);
+    await vi.waitFor(() => expect(wrapper.text()).toContain('user'));
     expect(wrapper.find('.layout__track--sliding').exists()).toBe(false);
-    expect(wrapper.text()).toContain('user');
     await wrapper.findAll('[role=tab]')[0]!.trigger('click');
     // Both pages stay mounted; only the current one is shown.
     expect(wrapper.findAll('.fake-page').map((p) => p.text())).toEqual(['home', 'user']);

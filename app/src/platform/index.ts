@@ -3,13 +3,13 @@
 import { STORED_KEYS } from '@/config';
 import { isNativePlatform } from './detect';
 import { KeyValueStore } from './kv-store';
+import { lazyPushBridge } from './lazy-push';
 import type { Platform } from './platform';
 import { webStatusBar } from './status-bar';
 import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
 import { webLifecycle } from './web/lifecycle';
-import { createWebPush } from './web/push';
 import { webScanner } from './web/scanner';
 import { webWechat } from './web/wechat';
 
@@ -24,7 +24,8 @@ export function webPlatform(): Platform {
     alipay: webAlipay,
     scanner: webScanner,
     statusBar: webStatusBar,
-    createPush: createWebPush,
+    // The web push stand-in loads when the push service first starts.
+    createPush: () => lazyPushBridge(() => import('./web/push').then((m) => m.createWebPush())),
   };
 }
 

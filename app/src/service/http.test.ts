@@ -1,5 +1,4 @@
 // @vitest-environment node
-import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '@/config';
 import { setPlatformForTests } from '@/platform';
@@ -167,9 +166,9 @@ describe('failures', () => {
   });
 
   it('a request cancelled as a duplicate shows nothing', async () => {
-    const source = axios.CancelToken.source();
-    source.cancel('取消重复请求');
-    await expect(Http.client.get('/a', { cancelToken: source.token })).rejects.toThrow(
+    const duplicate = new AbortController();
+    duplicate.abort('取消重复请求');
+    await expect(Http.client.get('/a', { signal: duplicate.signal })).rejects.toThrow(
       new HttpFailure('cancelled', '取消重复请求', { sentToken: '' }),
     );
     expect(toast).not.toHaveBeenCalled();

@@ -1,11 +1,6 @@
-// The one HTTP client of the app: base options, the stored token on every request, and every
-// failure handed once to the reporter that start-up sets (it shows them as toasts).
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+// The one HTTP client of the app, on the platform's fetch: base options, the stored token
+// on every request, one timeout for the whole exchange, and every failure handed once to the
+// reporter that start-up sets (it shows them as toasts).
 import { config, TOKEN_KEY } from '@/config';
 import { platform } from '@/platform';
 
@@ -19,20 +14,8 @@ const UNAUTHORIZED = 401;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-/**
- * Error codes of a connection that could not be made or was lost (no network, refused,
- * reset, unknown host, aborted by the browser). They read as the socket failure they are.
- */
-const SOCKET_CODES = new Set([
-  AxiosError.ERR_NETWORK,
-  AxiosError.ECONNABORTED,
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
+/** Error codes of a connection that timed out while it was being made (Node's fetch). */
+const CONNECT_TIMEOUT_CODES = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
 
 interface ClientSettings {
   baseURL: string;
@@ -96,20 +79,89 @@ export function refusesCurrentSession(failure: HttpFailure): boolean {
   );
 }
 
-/** The token a request was sent with: the header `_onRequest` set, '' for none. */
-function sentTokenOf(options: InternalAxiosRequestConfig | undefined): string {
-  const header = options?.headers.get('Authorization');
-  return typeof header === 'string' ? header : '';
-}
-
 /** The text of a failed call as a screen may show it. */
 export function failureText(error: unknown): string {
   if (error instanceof HttpFailure) return error.shownText;
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Options of one call. */
+export interface RequestOptions {
+  /** Aborts the call; an abort whose reason is `CANCEL_DUPLICATE_TEXT` is not reported. */
+  signal?: AbortSignal;
+  /** Headers of this call; an "Authorization" here is sent instead of the stored token. */
+  headers?: Record<string, string>;
+}
+
+/** A reply that passed: its body, decoded from JSON (or its text when it is not JSON). */
+export interface HttpResponse<T = unknown> {
+  data: T;
+  status: number;
+}
+
+export interface HttpClient {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<HttpResponse<T>>;
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>>;
+}
+
+/** The reason a call was aborted by its own timer. */
+const TIMED_OUT = Symbol('timed out');
+
+/** The text of an abort's reason, as the caller gave it. */
+function reasonText(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  return typeof reason === 'string' ? reason : 'canceled';
+}
+
+/** The body as JSON, or its text when it is none (as a lenient JSON parse leaves it). */
+function decodeBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** A reply whose "success" is false (only false) fails with its "msg". */
+function rejectionOf(body: unknown, sentToken: string): HttpFailure | undefined {
+  if (typeof body !== 'object' || body === null || !('success' in body)) return undefined;
+  if (body.success !== false) return undefined;
+  const msg = 'msg' in body ? body.msg : undefined;
+  const refused = 'code' in body && body.code === UNAUTHORIZED;
+  return new HttpFailure(
+    refused ? 'unauthorized' : 'rejected',
+    typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT,
+    { sentToken },
+  );
+}
+
+/** The failure of a fetch that threw: the connection could not be made or was lost. */
+function connectionFailure(error: unknown, sentToken: string): HttpFailure {
+  const options = { cause: error, sentToken };
+  if (!(error instanceof TypeError)) {
+    return new HttpFailure(
+      'other',
+      error instanceof Error ? error.message : String(error),
+      options,
+    );
+  }
+  // Node's fetch names the socket's own error as the cause; a browser says only "Failed to fetch".
+  const cause: unknown = error.cause;
+  const detail = cause instanceof Error ? cause.message : error.message;
+  const code = (cause as { code?: unknown } | undefined)?.code;
+  if (typeof code === 'string' && CONNECT_TIMEOUT_CODES.has(code)) {
+    return new HttpFailure('network', `Connecting timed out: ${detail}`, options);
+  }
+  return new HttpFailure('network', `SocketException: ${detail}`, options);
+}
+
 export class Http {
-  private static _client: AxiosInstance | undefined;
+  private static _client: HttpClient | undefined;
   private static _settings: ClientSettings = { baseURL: config.apiBaseUrl, timeout: 50000 };
   private static _reporter: FailureReporter = () => {};
 
@@ -119,7 +171,7 @@ export class Http {
   }
 
   /** The client, created on first use. */
-  static get client(): AxiosInstance {
+  static get client(): HttpClient {
     Http._client ??= Http._createClient();
     return Http._client;
   }
@@ -130,102 +182,110 @@ export class Http {
     Http._client = undefined;
   }
 
-  /**
-   * axios has a single timeout for the whole exchange, from opening the connection to the
-   * last byte of the reply, so the connect and receive timeouts are that one timeout of
-   * 50000 ms. Its expiry reads as the receive timeout; a connect timeout reported by the
-   * operating system (code ETIMEDOUT from the socket) reads as the connect timeout.
-   */
-  private static _createClient(): AxiosInstance {
-    const { baseURL, timeout } = Http._settings;
-    const client = axios.create({
-      baseURL,
-      timeout,
-      timeoutErrorMessage: receiveTimeoutText(timeout),
-      transitional: { clarifyTimeoutError: true },
-      // The token travels in a header; reading an XSRF cookie would only delay each request.
-      withXSRFToken: false,
-      headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': JSON_CONTENT_TYPE },
-    });
-    // Synchronous, so that the store is read at the moment the call is made.
-    client.interceptors.request.use(Http._onRequest, undefined, { synchronous: true });
-    client.interceptors.response.use(
-      (response) => Http._onResponse(response).catch(Http._onError),
-      Http._onError,
-    );
-    return client;
-  }
-
-  private static _onRequest(
-    this: void,
-    options: InternalAxiosRequestConfig,
-  ): InternalAxiosRequestConfig {
-    // A call made for a given session (a late logout) carries that session's token.
-    const token = platform.kvStore.getString(TOKEN_KEY);
-    if (token !== '' && !options.headers.has('Authorization')) {
-      options.headers.set('Authorization', token);
-    }
-    return options;
-  }
-
-  /** A reply whose "success" is false (only false) fails with its "msg". */
-  private static async _onResponse(this: void, response: AxiosResponse): Promise<AxiosResponse> {
-    const body: unknown = response.data;
-    if (typeof body === 'object' && body !== null && 'success' in body && body.success === false) {
-      const msg = 'msg' in body ? body.msg : undefined;
-      const refused = 'code' in body && body.code === UNAUTHORIZED;
-      throw new HttpFailure(
-        refused ? 'unauthorized' : 'rejected',
-        typeof msg === 'string' && msg !== '' ? msg : REJECTED_FALLBACK_TEXT,
-        { sentToken: sentTokenOf(response.config) },
-      );
-    }
-    return response;
-  }
-
-  /** Reports the failure and fails the call with it. */
-  private static _onError(this: void, error: unknown): Promise<never> {
-    const failure = Http._failureOf(error);
-    if (failure.kind !== 'cancelled') Http._reporter(failure);
-    return Promise.reject(failure);
-  }
-
-  /** The failure of an error, with axios' own errors in the words of this app. */
-  private static _failureOf(error: unknown): HttpFailure {
-    if (error instanceof HttpFailure) return error;
-    const cause = {
-      cause: error,
-      sentToken: axios.isAxiosError(error) ? sentTokenOf(error.config) : undefined,
+  private static _createClient(): HttpClient {
+    const settings = { ...Http._settings };
+    return {
+      get: (path, options) => Http._call(settings, 'GET', path, undefined, options),
+      post: (path, body, options) => Http._call(settings, 'POST', path, body, options),
     };
-    if (!axios.isAxiosError(error)) {
-      return new HttpFailure(
-        'other',
-        error instanceof Error ? error.message : String(error),
-        cause,
-      );
+  }
+
+  /** One call; its failure is reported (unless dropped as a duplicate) and fails the call. */
+  private static async _call<T>(
+    settings: ClientSettings,
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    options: RequestOptions | undefined,
+  ): Promise<HttpResponse<T>> {
+    try {
+      return (await Http._exchange(settings, method, path, body, options)) as HttpResponse<T>;
+    } catch (error) {
+      const failure =
+        error instanceof HttpFailure
+          ? error
+          : new HttpFailure('other', error instanceof Error ? error.message : String(error), {
+              cause: error,
+            });
+      if (failure.kind !== 'cancelled') Http._reporter(failure);
+      throw failure;
     }
-    if (axios.isCancel(error)) {
-      const kind = error.message === CANCEL_DUPLICATE_TEXT ? 'cancelled' : 'other';
-      return new HttpFailure(kind, error.message, cause);
+  }
+
+  /**
+   * The request and its whole reply under one timeout of the settings (50000 ms: the connect
+   * and receive timeouts in one). Its expiry reads as the receive timeout; a connect timeout
+   * reported by the operating system reads as the connect timeout.
+   */
+  private static async _exchange(
+    { baseURL, timeout }: ClientSettings,
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    options: RequestOptions | undefined,
+  ): Promise<HttpResponse> {
+    // Read when the call is made: a token stored while it is under way is not the one sent.
+    // A call made for a given session (a late logout) carries that session's token.
+    const token = options?.headers?.Authorization ?? platform.kvStore.getString(TOKEN_KEY);
+    const headers: Record<string, string> = {
+      'X-Requested-With': 'XMLHttpRequest',
+      ...options?.headers,
+    };
+    if (token !== '') headers.Authorization = token;
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    if (payload !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
+
+    const caller = options?.signal;
+    if (caller?.aborted) throw Http._abortFailure(caller.reason, token);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(TIMED_OUT), timeout);
+    const onAbort = () => controller.abort(caller?.reason);
+    caller?.addEventListener('abort', onAbort, { once: true });
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetch(baseURL + path, {
+          method,
+          headers,
+          body: payload,
+          signal: controller.signal,
+        });
+        text = await response.text();
+      } catch (error) {
+        if (!controller.signal.aborted) throw connectionFailure(error, token);
+        const reason: unknown = controller.signal.reason;
+        if (reason !== TIMED_OUT) throw Http._abortFailure(reason, token);
+        throw new HttpFailure('timeout', receiveTimeoutText(timeout), {
+          cause: error,
+          sentToken: token,
+        });
+      }
+      const { status } = response;
+      if (status < 200 || status >= 300) {
+        const refused = status === UNAUTHORIZED;
+        throw new HttpFailure(
+          refused ? 'unauthorized' : 'status',
+          `Http status error [${status}]`,
+          { sentToken: token },
+        );
+      }
+      const data = decodeBody(text);
+      const rejection = rejectionOf(data, token);
+      if (rejection) throw rejection;
+      return { data, status };
+    } finally {
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', onAbort);
     }
-    if (error.response) {
-      const { status } = error.response;
-      const kind = status === UNAUTHORIZED ? 'unauthorized' : 'status';
-      return new HttpFailure(kind, `Http status error [${status}]`, cause);
-    }
-    const code = error.code ?? '';
-    if (code === AxiosError.ETIMEDOUT) {
-      return error.message.startsWith('connect ')
-        ? new HttpFailure('network', `Connecting timed out: ${error.message}`, cause)
-        : new HttpFailure(
-            'timeout',
-            receiveTimeoutText(error.config?.timeout ?? Http._settings.timeout),
-            cause,
-          );
-    }
-    if (SOCKET_CODES.has(code)) {
-      return new HttpFailure('network', `SocketException: ${error.message}`, cause);
-    }
-    return new HttpFailure('other', error.message, cause);
+  }
+
+  /** A call aborted by its caller: dropped as a duplicate, or cancelled for another reason. */
+  private static _abortFailure(reason: unknown, sentToken: string): HttpFailure {
+    const text = reasonText(reason);
+    return new HttpFailure(text === CANCEL_DUPLICATE_TEXT ? 'cancelled' : 'other', text, {
+      cause: reason,
+      sentToken,
+    });
   }
 }

@@ -1,7 +1,6 @@
 // The server API: one operation per endpoint. Bodies are sent as given, members in the order
 // the caller wrote them; replies are decoded strictly (a decoding failure fails the call
 // without a toast, since the reply itself came through).
-import type { AxiosInstance } from 'axios';
 import {
   AboutUs,
   AttendanceInfo,
@@ -17,7 +16,7 @@ import {
   Student,
   User,
 } from '@/models';
-import { Http } from './http';
+import { Http, type HttpClient } from './http';
 import { listOf, ResData, ResDataExtra } from './res-data';
 
 /**
@@ -144,7 +143,7 @@ function withId(prefix: string, id: number): string {
 
 export class Services {
   /** The client of `Http`. */
-  static get client(): AxiosInstance {
+  static get client(): HttpClient {
     return Http.client;
   }
 

@@ -1,5 +1,6 @@
 // The demo data's fixed content: schools, grades, brands, banners, the about-us text and
-// the payment service types. Pictures are the server's own drawings under /static/img/.
+// the payment service types. Pictures are the server's own drawings under /static/img/, as
+// JPEG like the photos a school would use (the SVG drawings beside them).
 
 /** [name, index letter] of the schools listed first; further ones are generated. */
 export const SCHOOLS: [string, string][] = [
@@ -99,42 +100,42 @@ export interface BannerSeed {
 export const BANNERS: BannerSeed[] = [
   {
     name: '新学期校服征订开始啦',
-    coverUrl: img('banner-1.svg'),
+    coverUrl: img('banner-1.jpg'),
     content: richText(
       '新学期校服征订',
       [
         '新学期校服征订工作现已开始，家长可在班级群内查看尺码表。',
         '每件校服都缝有电子标签，进出校门时自动记录考勤。',
       ],
-      'banner-1.svg',
+      'banner-1.jpg',
     ),
   },
   {
     name: '智慧校园考勤系统全面上线，孩子进出校门家长实时知晓',
-    coverUrl: img('banner-2.svg'),
+    coverUrl: img('banner-2.jpg'),
     content: richText(
       '智慧校园考勤',
       ['孩子进校、离校时，家长手机会即时收到通知。', '在“考勤”页可查看每天的打卡记录和月报。'],
-      'banner-2.svg',
+      'banner-2.jpg',
     ),
   },
   {
     name: '秋季运动会精彩回顾',
-    coverUrl: img('banner-3.svg'),
+    coverUrl: img('banner-3.jpg'),
     content: richText(
       '秋季运动会',
       ['本届运动会共有二十个项目，同学们奋勇拼搏。', '感谢各位家长志愿者的辛勤付出。'],
-      'banner-3.svg',
+      'banner-3.jpg',
     ),
   },
   {
     name: '家长会通知（无封面）',
     coverUrl: '',
-    content: richText('家长会通知', ['本周五下午三点召开家长会。'], 'banner-1.svg'),
+    content: richText('家长会通知', ['本周五下午三点召开家长会。'], 'banner-1.jpg'),
   },
   {
     name: '冬季作息时间调整',
-    content: richText('冬季作息时间', ['自十一月起，上午到校时间调整为八点。'], 'banner-2.svg'),
+    content: richText('冬季作息时间', ['自十一月起，上午到校时间调整为八点。'], 'banner-2.jpg'),
   },
 ];
 
@@ -181,7 +182,7 @@ export const XSS_SCHOOL_DESC =
 /** 25 brands: the first five on the home page; no. 3 without a cover, no. 4 without a company text. */
 export function brandSeeds(): BrandSeed[] {
   const brands: BrandSeed[] = BRAND_NAMES.map((name, i) => {
-    const picture = `brand-${(i % 4) + 1}.svg`;
+    const picture = `brand-${(i % 4) + 1}.jpg`;
     return {
       name,
       description: `${name}：舒适透气的校园服饰，每件都带电子标签。`,
@@ -204,7 +205,7 @@ export function brandSeeds(): BrandSeed[] {
   brands.splice(10, 0, {
     name: XSS_BRAND_NAME,
     description: '用于检查富文本的显示。',
-    coverUrl: img('brand-2.svg'),
+    coverUrl: img('brand-2.jpg'),
     schoolDesc: XSS_SCHOOL_DESC,
     enterpriseDesc: '<p>企业内容示例</p>',
     showHome: false,
@@ -216,13 +217,13 @@ export const ABOUT_US = {
   title: '关于我们',
   homePageParagraph:
     'Tavrin 让家长随时了解孩子的在校情况：校服里的电子标签在孩子进出校门时自动打卡，家长即时收到通知；学校资讯、校服品牌和缴费也都在这里。',
-  homePageImage: img('about-us.svg'),
+  homePageImage: img('about-us.jpg'),
   detail: [
     '<h2>关于我们</h2>',
     '<p>Tavrin 是面向家长的智慧校园应用。</p>',
     '<h3>我们做什么</h3>',
     '<p>学生校服内置电子标签，校门读卡器识别后自动记录进校和离校时间。</p>',
-    `<figure><img src="${img('about-us.svg')}" alt="关于我们"></figure>`,
+    `<figure><img src="${img('about-us.jpg')}" alt="关于我们"></figure>`,
     '<p>家长还可以在应用中缴纳学校服务费用、阅读学校资讯。</p>',
   ].join(''),
 };

@@ -3,21 +3,13 @@
 // only what a meta policy cannot say (frame-ancestors), so the two together never forbid
 // what the app's own policy allows, whatever page the server sends. The privacy page alone
 // may be framed: by the app, on its own origin and on the native app origins.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 export const SECURITY_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 } as const;
-
-export function setSecurityHeaders(app: FastifyInstance): void {
-  // Set before anything else runs, so that every reply of a route or a hook carries them.
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
-    done();
-  });
-}
 
 /** Lets the app frame the reply (the privacy page). */
 export function allowAppFrames(reply: FastifyReply, appOrigins: string[]): void {

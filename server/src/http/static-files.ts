@@ -7,6 +7,7 @@ import { basename, extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HomePage } from './home-page';
+import { addVary } from './reply-headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -135,7 +136,7 @@ export class StaticFiles {
     entry: Compressed,
   ): Promise<void> {
     const accepted = String(req.headers['accept-encoding'] ?? '');
-    reply.header('Vary', 'Accept-Encoding');
+    addVary(reply, 'Accept-Encoding');
     let body = entry.raw;
     if (entry.raw.length > 1024 && /\bbr\b/.test(accepted)) {
       entry.br ??= brotliCompressSync(entry.raw, {

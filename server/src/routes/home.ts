@@ -3,6 +3,7 @@ import type { RoutePlugin } from '../context';
 import * as content from '../db/content';
 import { ApiError, compact, ok, pagedJson } from '../envelope';
 import { bool, object, paging, text } from '../http/body-schema';
+import { aboutUsReply, bannerListReply, bannerReply, brandReply } from '../http/reply-schemas';
 import { pathId } from '../input';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -29,13 +30,19 @@ const brandQuery = object({
 
 export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  app.post('/api/home/banner/list', async () => ok((await content.banners(db)).map(compact)));
+  app.post('/api/home/banner/list', { schema: bannerListReply }, async () =>
+    ok((await content.banners(db)).map(compact)),
+  );
 
-  app.get<{ Params: { id: string } }>('/api/home/banner/detail/:id', async (req) => {
-    const row = await content.banner(db, pathId(req.params.id, NO_BANNER));
-    if (!row) throw new ApiError(NO_BANNER, 404);
-    return ok(compact(row));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/home/banner/detail/:id',
+    { schema: bannerReply },
+    async (req) => {
+      const row = await content.banner(db, pathId(req.params.id, NO_BANNER));
+      if (!row) throw new ApiError(NO_BANNER, 404);
+      return ok(compact(row));
+    },
+  );
 
   app.post<{ Body: BrandQuery }>(
     '/api/home/school/brand/list',
@@ -55,13 +62,17 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/home/school/brand/detail/:id', async (req) => {
-    const row = await content.brand(db, pathId(req.params.id, NO_BRAND));
-    if (!row) throw new ApiError(NO_BRAND, 404);
-    return ok(compact(row));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/home/school/brand/detail/:id',
+    { schema: brandReply },
+    async (req) => {
+      const row = await content.brand(db, pathId(req.params.id, NO_BRAND));
+      if (!row) throw new ApiError(NO_BRAND, 404);
+      return ok(compact(row));
+    },
+  );
 
-  app.get('/api/home/aboutus/info', async () => {
+  app.get('/api/home/aboutus/info', { schema: aboutUsReply }, async () => {
     const row = await content.aboutUs(db);
     return ok(row ? compact(row) : undefined);
   });

@@ -1,10 +1,9 @@
 // The tab's choice of body, its strip as the children change, and the reaction to an opened
 // notification, against the reference server.
 import { flushPromises, mount } from '@vue/test-utils';
-import axios from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Student, User } from '@/models';
-import { Http } from '@/service/http';
+import { Services } from '@/service';
 import { resetChildrenModelForTests, useChildrenModel } from '@/state/children-model';
 import { resetUserModelForTests, useUserModel } from '@/state/user-model';
 import { eventBus } from '@/utils/event-bus';
@@ -17,22 +16,16 @@ const listBodies: unknown[] = [];
 
 beforeAll(async () => {
   server = await startServer();
-  Http.client.defaults.adapter = 'http';
-  Http.client.interceptors.request.use((config) => {
-    if (config.url?.endsWith('/api/attendance/list')) listBodies.push(config.data);
-    return config;
+  const getAttendanceList = Services.getAttendanceList.bind(Services);
+  vi.spyOn(Services, 'getAttendanceList').mockImplementation((body) => {
+    listBodies.push(JSON.parse(JSON.stringify(body)) as unknown);
+    return getAttendanceList(body);
   });
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  // Node's HTTP stack: the document's fetch would send a cross-origin request.
-  const reply = await axios.post<{ data: { token: string; studentIds: number[] } }>(
-    `${server.url}/dev/parent`,
-    {},
-    { adapter: 'http' },
-  );
-  const parent = reply.data.data;
+  const parent = await server.devParent();
   studentIds = parent.studentIds;
   await useStore(parent.token);
   resetUserModelForTests();
@@ -67,7 +60,10 @@ describe('AttendanceIndexPage', () => {
     const wrapper = await mountPage();
     expect(tabLabels(wrapper)).toEqual(['全部', '测试甲', '测试乙']);
     expect(listBodies).toEqual([{ limit: 5, page: 1, query: { studentIdList: studentIds } }]);
-    expect(wrapper.findAll('[data-testid="attendance-record"]')).toHaveLength(5);
+    // The reply comes from the real server: on a busy machine it may take a while.
+    await vi.waitFor(() =>
+      expect(wrapper.findAll('[data-testid="attendance-record"]')).toHaveLength(5),
+    );
 
     await wrapper.findAll('.van-tab')[1]!.trigger('click');
     await wait(50);

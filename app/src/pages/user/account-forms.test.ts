@@ -2,7 +2,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetUserModelForTests } from '@/state/user-model';
-import { Http } from '@/service/http';
 import { msgState } from '@/msg';
 import { startServer, useStore, type TestServer } from '../../../test/session';
 import LoginPage from './LoginPage.vue';
@@ -12,9 +11,6 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startServer();
-  // The screens run in a document; their requests go through Node's HTTP stack, as the
-  // reference server answers no cross-origin requests.
-  Http.client.defaults.adapter = 'http';
 });
 afterAll(() => server.close());
 beforeEach(async () => {
