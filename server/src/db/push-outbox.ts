@@ -178,3 +178,13 @@ export async function unlinkDevices(db: Db, userId: number, ids: string[]): Prom
     .where('jg_unique_code', 'in', ids)
     .execute();
 }
+
+/** The notifications kept for the user, oldest first: what they said and when. */
+export function notificationsOf(db: Db, userId: number) {
+  return db.kysely
+    .selectFrom('push_outbox')
+    .select(['title', 'alert', 'extras', 'created_at as createdAt'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}

@@ -1,9 +1,11 @@
-// The logged-in parent's own account: details, change of password, logout, deletion.
+// The logged-in parent's own account: details, change of password, logout, deletion, and a
+// copy of everything kept about the parent.
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';
 import { transaction } from '../db/dialect';
+import { myData } from '../db/my-data';
 import { ApiError, compact, ok } from '../envelope';
 import { object, phone } from '../http/body-schema';
 import { perClient } from '../http/rate-limits';
@@ -98,4 +100,21 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       return { ...ok(), msg: ACCOUNT_DELETED };
     },
   );
+
+  /** A year of attendance, and everything else kept about the parent, as one document. */
+  app.get('/api/user/export', async (req, reply) => {
+    const now = ctx.clock();
+    const until = ctx.schoolTime.day(now);
+    const since = `${Number(until.slice(0, 4)) - 1}${until.slice(4)}`;
+    const data = await transaction(db, (tx) =>
+      myData(tx, req.caller.id, {
+        since,
+        until,
+        dateTime: (ms) => ctx.schoolTime.dateTime(ms),
+      }),
+    );
+    const stamp = until.replaceAll('-', '');
+    void reply.header('Content-Disposition', `attachment; filename="tavrin-${stamp}.json"`);
+    return ok(data && { exportedAt: ctx.schoolTime.dateTime(now), ...data });
+  });
 };
