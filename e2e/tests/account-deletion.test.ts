@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { devParent, latestSms } from '../support/api';
 import { field, heading, message, startOnMyTab } from '../support/accounts';
@@ -60,4 +61,22 @@ test('deleting the account from 个人信息 ends logged out and frees its badge
     });
     expect(((await reply.json()) as { success: boolean }).success).toBe(true);
   }
+});
+
+test('导出我的信息 downloads the parent’s data as a JSON file', async ({ page, request }) => {
+  const parent = await startOnMyTab(page, request);
+  await page.locator('.user-index__user').click();
+  await expect(heading(page, '个人信息')).toBeVisible();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出我的信息' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^tavrin-\d{8}\.json$/);
+  const data = JSON.parse(await readFile(await download.path(), 'utf8')) as {
+    account: { mobile: string };
+    children: { id: number }[];
+  };
+  expect(data.account.mobile).toBe(parent.mobile);
+  expect(data.children.map((c) => c.id)).toEqual(parent.studentIds);
+  await expect(message(page, '已导出')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('user-info.png') });
 });

@@ -182,6 +182,11 @@ export class Services {
     return ResData.fromJson(await Services._post('/api/user/delete', body));
   }
 
+  /** Everything the server keeps about the logged-in parent, as one JSON document. */
+  static async exportMyData(): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._get('/api/user/export'));
+  }
+
   static async getUserInfo(): Promise<ResData<User>> {
     const reply = await Services._get('/api/user/info');
     return ResData.fromJson(reply, { fromJson: User.fromJson });
