@@ -21,6 +21,7 @@ const app = await buildServer({
   gateRepeatMinutes: settings.gateRepeatMinutes,
   jpush: settings.jpush,
   redisUrl: settings.redisUrl,
+  sdkPolicies: settings.sdkPolicies,
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,
   log: (line) => console.log(line),
