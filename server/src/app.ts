@@ -16,14 +16,19 @@ import { trustedProxies } from './http/client-address';
 import { compressReplies } from './http/compression';
 import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
 import { registerFileRoutes } from './http/file-routes';
+import { closeGracefully, SHUTDOWN_GRACE_MS } from './http/graceful-close';
+import { type Lifecycle, registerHealth } from './http/health';
 import { registerJsonBody } from './http/json-body';
+import { createMetrics, registerMetrics } from './http/metrics';
 import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
 import { setReplyHeaders } from './http/reply-headers';
+import { loggerOptions, logRequests } from './http/request-log';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { PushHub } from './push/hub';
 import { JPushClient, type JPushSettings } from './push/jpush';
 import { OutboxWorker } from './push/outbox-worker';
+import * as outbox from './db/push-outbox';
 import { gateCleanUpJob } from './jobs/gate-clean-up';
 import { type CachedPage, ReadCache } from './read-cache';
 import { accountRoutes, passwordTry } from './routes/accounts';
@@ -89,6 +94,14 @@ export interface BuildOptions {
   trustProxy?: string[] | number;
   /** How long a client may take to send a request's headers and body. */
   requestTimeoutMs?: number;
+  /** Token that /metrics asks for; without it /metrics is not served (the counting goes on). */
+  metricsToken?: string;
+  /** How long requests in flight may take to finish once the server is closing. */
+  shutdownGraceMs?: number;
+  /** How long a closing server still takes connections after its readiness turned false. */
+  shutdownDrainMs?: number;
+  /** Where Fastify's request log goes (one JSON line per request); standard output if unset. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -112,9 +125,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.logger ?? false, options.logStream),
     bodyLimit: BODY_LIMIT,
-    forceCloseConnections: true,
+    // Closing lets requests in flight finish (see graceful-close.ts).
+    forceCloseConnections: false,
+    return503OnClosing: false,
     trustProxy: trustedProxies(options.trustProxy),
     // Clients that stop inside their headers or body are closed; an event stream, whose
     // request is complete, stays open.
@@ -167,12 +182,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     : inProcess;
   const { bus } = shared;
   app.addHook('onClose', () => shared.close());
+  if (options.logger) logRequests(app);
+  const metrics = createMetrics({ backlog: () => outbox.backlog(db), clock });
+  await registerMetrics(app, metrics, options.metricsToken);
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setReplyHeaders(app, config.appOrigins);
   compressReplies(app);
   await registerRateLimits(app, shared.redis);
 
-  const push = new PushHub(db, clock, bus);
+  const push = new PushHub(db, clock, bus, metrics);
   const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
   if (!options.jpush) log('JPush is not set up: notifications reach the web streams only');
   // On PostgreSQL the worker has connections of its own, so that a queue of gate batches
@@ -186,6 +204,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     jpush: options.jpush && new JPushClient(options.jpush),
     clock,
     log,
+    metrics,
   });
   const ctx: Context = {
     db,
@@ -198,6 +217,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       wrongPerPhone: config.limits.smsWrongPerPhone,
     }),
     push,
+    metrics,
     seeder,
     gateRepeatMs: (options.gateRepeatMinutes ?? 10) * 60_000,
     pushWorker,
@@ -219,6 +239,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
   jobs.add(gateCleanUpJob(db, clock));
+  const lifecycle: Lifecycle = { shuttingDown: false };
+  closeGracefully(app, lifecycle, {
+    graceMs: options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS,
+    drainMs: options.shutdownDrainMs ?? 0,
+  });
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => {
     await jobs.stop();
@@ -228,6 +253,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   registerJsonBody(app);
+  registerHealth(app, { db, redis: shared.redis, lifecycle });
 
   // Set by the session hook of the routes that need one; those are the only readers.
   app.decorateRequest('caller', null as unknown as SessionUser);

@@ -5,6 +5,7 @@ import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { Tokens } from './auth/tokens';
 import type { LoginFailures } from './http/login-failures';
+import type { Metrics } from './http/metrics';
 import type { Scheduler } from './jobs/once-per-period';
 import type { Limits } from './limits';
 import type { PushHub } from './push/hub';
@@ -36,6 +37,8 @@ export interface Context {
   tokens: Tokens;
   sms: SmsCodes;
   push: PushHub;
+  /** Counters and gauges exported at /metrics. */
+  metrics: Metrics;
   seeder: Seeder;
   /** At most one notification per child and direction within this time. */
   gateRepeatMs: number;

@@ -24,7 +24,10 @@ const app = await buildServer({
   sdkPolicies: settings.sdkPolicies,
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,
-  log: (line) => console.log(line),
+  shutdownGraceMs: settings.shutdownGraceMs,
+  shutdownDrainMs: settings.shutdownDrainMs,
+  metricsToken: settings.metricsToken,
+  logger: true,
 });
 const url = await app.listen({ port: settings.port, host: settings.host });
 // Production has no demo parents, so there is no demo login to print.
@@ -34,8 +37,18 @@ console.log(
     : `Tavrin is running at ${url}`,
 );
 
+// The first signal closes gracefully (see http/graceful-close.ts); a second one ends at once.
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   });
 }

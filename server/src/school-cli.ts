@@ -6,6 +6,8 @@
 //   badges --school ID --count N [--qr DIR]   N new badge codes (and their QR pictures)
 //   gate --school ID --name NAME              a new gate reader: its id and secret
 //   gate --disable ID                         turns a gate reader off
+//   backup FILE                               a consistent copy of the SQLite database
+//   restore FILE                              puts a copy back, with the server stopped
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
@@ -17,6 +19,7 @@ import { migrate } from './db/migrate';
 import { importSchoolData, issueBadges, type Picture } from './db/school-data';
 import { openStore } from './db/store';
 import { newBadgeCode } from './school/badge-codes';
+import { BackupError, backupDatabase, restoreDatabase } from './school/backup';
 import { decodeImport, picturesOf } from './school/import-file';
 import { settingsFromEnv } from './settings';
 import { SchoolTime } from './time';
@@ -25,7 +28,9 @@ const USAGE = `Usage:
   npm run school -- import FILE
   npm run school -- badges --school ID --count N [--qr DIR]
   npm run school -- gate --school ID --name NAME
-  npm run school -- gate --disable ID`;
+  npm run school -- gate --disable ID
+  npm run school -- backup FILE
+  npm run school -- restore FILE`;
 
 const MAX_BADGES = 100_000;
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -141,8 +146,24 @@ async function gate(db: Db, args: string[]): Promise<unknown> {
   return createGate(db, { schoolId, name, now: Date.now() });
 }
 
+/** Backups work on the SQLite file itself, without migrating it. */
+async function backupOrRestore(command: 'backup' | 'restore', args: string[]): Promise<unknown> {
+  if (args.length !== 1) throw new UsageError(USAGE);
+  const settings = settingsFromEnv();
+  if (settings.databaseUrl) {
+    throw new UsageError(
+      'DATABASE_URL is set: back up PostgreSQL with pg_dump and restore with pg_restore',
+    );
+  }
+  const file = fromCaller(args[0]);
+  if (command === 'backup')
+    return { backup: file, ...(await backupDatabase(settings.dataDir, file)) };
+  return { restored: file, ...(await restoreDatabase(settings.dataDir, file)) };
+}
+
 async function main(argv: string[]): Promise<unknown> {
   const [command, ...args] = argv;
+  if (command === 'backup' || command === 'restore') return backupOrRestore(command, args);
   if (command !== 'import' && command !== 'badges' && command !== 'gate') {
     throw new UsageError(USAGE);
   }
@@ -172,7 +193,8 @@ try {
 } catch (err) {
   const message = (err as Error).message;
   console.error(message);
-  console.log(JSON.stringify({ error: err instanceof UsageError ? message : 'internal error' }));
-  if (!(err instanceof UsageError)) console.error((err as Error).stack);
+  const told = err instanceof UsageError || err instanceof BackupError;
+  console.log(JSON.stringify({ error: told ? message : 'internal error' }));
+  if (!told) console.error((err as Error).stack);
   process.exitCode = 1;
 }

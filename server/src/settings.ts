@@ -44,6 +44,12 @@ export interface Settings {
   sdkPolicies: SdkPolicies;
   trustProxy?: string[] | number;
   requestTimeoutMs?: number;
+  /** How long requests in flight may take to finish after SIGTERM or SIGINT. */
+  shutdownGraceMs?: number;
+  /** How long a closing server still takes connections after its readiness turned false. */
+  shutdownDrainMs?: number;
+  /** Token that /metrics asks for; without it there is no /metrics. */
+  metricsToken?: string;
 }
 
 /** TRUST_PROXY: a hop count, or the proxies' addresses (and CIDR ranges) separated by commas. */
@@ -111,5 +117,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
+    shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),
+    shutdownDrainMs: positiveInt(env.SHUTDOWN_DRAIN_MS, 'SHUTDOWN_DRAIN_MS'),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

@@ -188,3 +188,17 @@ export function notificationsOf(db: Db, userId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** Notifications not yet done, and when the oldest of them was written (null when none). */
+export async function backlog(db: Db): Promise<{ depth: number; oldestAt: number | null }> {
+  const row = await db.kysely
+    .selectFrom('push_outbox')
+    .select((eb) => [eb.fn.countAll().as('depth'), eb.fn.min('created_at').as('oldest')])
+    .where('done_at', 'is', null)
+    .executeTakeFirst();
+  const oldest = row?.oldest;
+  return {
+    depth: Number(row?.depth ?? 0),
+    oldestAt: oldest == null ? null : Number(oldest),
+  };
+}

@@ -108,6 +108,11 @@ function openPostgres(url: string, poolSize: number): Store {
     max: poolSize,
     types: { getTypeParser: parseType },
   });
+  // A connection that the database drops (a restart, a failover) fails its query or
+  // transaction, if any, and is replaced on the next one; unheard, its error event (idle in
+  // the pool, or checked out between two statements) would end the process.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     kysely,

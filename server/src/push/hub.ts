@@ -5,6 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/dialect';
 import * as devices from '../db/push-devices';
+import type { Metrics } from '../http/metrics';
 import type { Bus } from '../shared/bus';
 import type { Clock } from '../time';
 
@@ -14,7 +15,11 @@ export interface Notification {
   extras: Record<string, string>;
 }
 
+/** A comment on every open stream this often; a balancer's idle timeout must be longer. */
 const KEEP_ALIVE_MS = 25_000;
+/** The wait before a stream ended by a shutdown is opened again, and its random spread. */
+const RECONNECT_MS = 500;
+const RECONNECT_SPREAD_MS = 2000;
 /** Open streams per registration; a new one past this ends the oldest. */
 const MAX_STREAMS_PER_DEVICE = 3;
 const CHANNEL = 'push';
@@ -37,6 +42,7 @@ export class PushHub {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly bus: Bus,
+    private readonly metrics?: Pick<Metrics, 'pushDeliveries'>,
   ) {
     bus.subscribe(CHANNEL, (message) => {
       const cut = message.indexOf('\n');
@@ -141,6 +147,7 @@ export class PushHub {
         sent++;
       }
     }
+    if (sent > 0) this.metrics?.pushDeliveries.inc({ channel: 'web' }, sent);
     return sent;
   }
 
@@ -166,10 +173,18 @@ export class PushHub {
     for (const set of this.streams.values()) for (const res of set) res.write(`: ${text}\n\n`);
   }
 
-  /** Ends every open stream (before the server closes). */
+  /**
+   * Ends every open stream (as the server closes) with a last event that tells the client to
+   * reconnect, after a spread-out wait, to an instance that is still up.
+   */
   close(): void {
     clearInterval(this.timer);
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values()) {
+      for (const res of set) {
+        const retryMs = RECONNECT_MS + Math.floor(Math.random() * RECONNECT_SPREAD_MS);
+        res.end(`retry: ${retryMs}\nevent: reconnect\ndata: {}\n\n`);
+      }
+    }
     this.streams.clear();
   }
 }

@@ -6,6 +6,7 @@ import * as outbox from '../db/push-outbox';
 import type { OutboxItem } from '../db/push-outbox';
 import type { Clock } from '../time';
 import type { PushHub } from './hub';
+import type { Metrics } from '../http/metrics';
 import { MAX_AUDIENCE, type JPushClient } from './jpush';
 
 const WEB_BATCH = 500;
@@ -26,6 +27,7 @@ export interface OutboxWorkerOptions {
   jpush: JPushClient | undefined;
   clock: Clock;
   log: (line: string) => void;
+  metrics?: Pick<Metrics, 'pushDeliveries' | 'pushFailures'>;
 }
 
 export class OutboxWorker {
@@ -125,6 +127,8 @@ export class OutboxWorker {
     for (let i = 0; i < devices.length; i += MAX_AUDIENCE) {
       const audience = devices.slice(i, i + MAX_AUDIENCE);
       const outcome = await jpush.push(audience, item.notification, this.abort.signal);
+      if (outcome.kind === 'sent') this.o.metrics?.pushDeliveries.inc({ channel: 'jpush' });
+      else this.o.metrics?.pushFailures.inc({ channel: 'jpush' });
       if (this.stopped && outcome.kind === 'retry') return outbox.release(db, item.id);
       if (outcome.kind === 'invalid') await outbox.unlinkDevices(db, item.userId, audience);
       else if (outcome.kind === 'retry') retry = true;

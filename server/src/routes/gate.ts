@@ -47,6 +47,11 @@ export const gateRoutes: RoutePlugin = async (app, { ctx }) => {
       else if (o.kind === 'unknown') counts.unknown++;
       else counts.refused++;
     }
+    const { gateReads } = ctx.metrics;
+    gateReads.inc({ result: 'accepted' }, counts.accepted);
+    gateReads.inc({ result: 'duplicate' }, counts.duplicates);
+    gateReads.inc({ result: 'unknown' }, counts.unknown);
+    gateReads.inc({ result: 'refused' }, counts.refused);
     const recorded = [
       ...new Set(outcomes.flatMap((o) => (o.kind === 'accepted' ? [o.studentId] : []))),
     ];

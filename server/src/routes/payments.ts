@@ -83,6 +83,10 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
         throw new ApiError('订单已处理');
       }
     });
+    ctx.metrics.payments.inc({
+      provider: payType === PayType.wechat ? 'wechat' : 'alipay',
+      outcome: paid ? 'paid' : 'failed',
+    });
   }
 
   app.post(NOTIFY_PATHS[PayType.wechat], async (req) => {

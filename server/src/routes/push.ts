@@ -25,6 +25,7 @@ export const pushRoutes: RoutePlugin = async (app, { ctx }) => {
       ) {
         throw new ApiError(NO_DEVICE, 404);
       }
+      req.log.info({ req }, 'push stream opened');
       reply.hijack();
       ctx.push.attach(rid, reply.raw);
     },
