@@ -261,7 +261,15 @@ async function production(): Promise<void> {
   const dataDir = join(root, 'production');
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_ROOT, 'src', 'main.ts')], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      NODE_ENV: 'production',
+      // Production names its SMS provider and the secret of the stored codes.
+      SMS_PROVIDER: 'log',
+      SMS_CODE_SECRET: 'bench-sms-code-secret',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve) => {

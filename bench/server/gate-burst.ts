@@ -260,8 +260,12 @@ async function burst(
   });
   await Promise.all(pending);
   const elapsed = (performance.now() - started) / 1000;
-  // Notifications still on their way get a moment to arrive.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Notifications still on their way arrive until none has come for 2 s (at most a minute).
+  const drainUntil = performance.now() + 60_000;
+  for (let seen = -1; seen !== latencies.length && performance.now() < drainUntil;) {
+    seen = latencies.length;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
   for (const s of streams) s.abort();
   // Reads that failed have no notification to wait for.
   const missing = Math.max(0, [...sent.values()].reduce((n, q) => n + q.length, 0) - errors);

@@ -70,13 +70,18 @@ export async function makeOrders(
   return orders;
 }
 
-/** Settles an order in the sandbox, as its payment app would. */
+/**
+ * Settles an order in the sandbox as its parent's payment app would; `notify: false` loses
+ * the provider's notification, so that only a query can tell the server.
+ */
 export async function settle(
   request: APIRequestContext,
+  token: string,
   orderNo: string,
   outcome: 'success' | 'fail',
+  options: { notify?: boolean } = {},
 ): Promise<void> {
-  await call(request, 'post', '/sandbox/pay', undefined, { orderNo, outcome });
+  await call(request, 'post', '/sandbox/pay', token, { orderNo, outcome, ...options });
 }
 
 /** The parent's orders, newest first (at most 100). */

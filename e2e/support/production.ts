@@ -33,7 +33,14 @@ function run(args: string[], env: NodeJS.ProcessEnv) {
 
 export async function startProductionServer(): Promise<ProductionServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-live-'));
-  const env = { NODE_ENV: 'production', DATA_DIR: dataDir, INIT_CWD: ROOT };
+  // Production names its SMS provider and the secret of the stored codes: here the log.
+  const env = {
+    NODE_ENV: 'production',
+    DATA_DIR: dataDir,
+    INIT_CWD: ROOT,
+    SMS_PROVIDER: 'log',
+    SMS_CODE_SECRET: 'e2e-sms-code-secret',
+  };
   const child = run(['server/src/main.ts'], {
     ...env,
     PORT: '0',

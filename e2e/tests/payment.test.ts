@@ -201,8 +201,8 @@ test.describe('payment history', () => {
   }) => {
     const parent = await devParent(request);
     const orders = await makeOrders(request, parent.token, 45);
-    await settle(request, orders[44]!.orderNo, 'success');
-    await settle(request, orders[43]!.orderNo, 'fail');
+    await settle(request, parent.token, orders[44]!.orderNo, 'success');
+    await settle(request, parent.token, orders[43]!.orderNo, 'fail');
     await openLoggedIn(page, parent.token);
     const queries = recordOrderListQueries(page);
     await page.getByRole('tab', { name: '我的' }).click();

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { SmsCodes } from './auth/sms';
+import { databaseSmsSecret, SmsCodes } from './auth/sms';
+import { LogSms, type SmsSender } from './auth/sms-senders';
 import type { SessionUser } from './auth/tokens';
 import { Tokens } from './auth/tokens';
 import type { Context, ServerConfig } from './context';
@@ -23,15 +24,19 @@ import { createMetrics, registerMetrics } from './http/metrics';
 import { LoginFailures } from './http/login-failures';
 import { registerRateLimits } from './http/rate-limits';
 import { setReplyHeaders } from './http/reply-headers';
+import { expireOrdersJob } from './jobs/expire-orders';
 import { loggerOptions, logRequests } from './http/request-log';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { paymentChannels, type PaymentSetup } from './payments/channels';
+import { PayType } from './payments/orders';
+import { DEFAULT_SETTLEMENT, Settlement, type SettlementOptions } from './payments/settlement';
 import { PushHub } from './push/hub';
 import { JPushClient, type JPushSettings } from './push/jpush';
 import { OutboxWorker } from './push/outbox-worker';
 import * as outbox from './db/push-outbox';
 import { gateCleanUpJob } from './jobs/gate-clean-up';
 import { type CachedPage, ReadCache } from './read-cache';
-import { accountRoutes, passwordTry } from './routes/accounts';
+import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
@@ -69,8 +74,18 @@ export interface BuildOptions {
   /** Where SMS codes (in development) and internal errors are written. */
   log?: (line: string) => void;
   badgeQrHost?: string;
-  /** Key that signs payment notifications; random for this run when unset. */
+  /** Key that signs the payment sandbox's notifications; random for this run when unset. */
   paymentKey?: string;
+  /** The payment providers: the sandbox (default) or the live WeChat Pay and Alipay. */
+  payments?: PaymentSetup;
+  /** Order expiry and provider queries; the ones not given keep their defaults. */
+  settlement?: Partial<SettlementOptions>;
+  /** How often the expiry of unpaid orders runs (ms). */
+  expiryEveryMs?: number;
+  /** Where SMS codes go; the log by default. */
+  sms?: SmsSender;
+  /** Secret of the stored SMS codes' HMAC; one made for the database when unset. */
+  smsCodeSecret?: string;
   tokenTtlDays?: number;
   /** The server's clock, for tests that move time. */
   now?: Clock;
@@ -115,10 +130,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     dev: options.dev ?? process.env.NODE_ENV !== 'production',
     badgeQrHost: options.badgeQrHost ?? 'http://qr.tavrin.example',
     webDir: options.webDir,
-    paymentKey: options.paymentKey ?? randomBytes(32).toString('hex'),
-    wechatAppId: 'wx00000000000000a0',
-    wechatPartnerId: '1900000109',
-    alipayAppId: '2021000000000000',
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
   };
@@ -185,6 +196,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (options.logger) logRequests(app);
   const metrics = createMetrics({ backlog: () => outbox.backlog(db), clock });
   await registerMetrics(app, metrics, options.metricsToken);
+  registerJsonBody(app);
   setErrorReplies(app, log, config.limits.refusalDelayMs);
   setReplyHeaders(app, config.appOrigins);
   compressReplies(app);
@@ -192,6 +204,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const push = new PushHub(db, clock, bus, metrics);
   const jobs = new Scheduler(db, clock, log, options.jobs ?? true);
+  const { channels, sandbox } = paymentChannels(
+    options.payments ?? { provider: 'sandbox' },
+    options.paymentKey ?? randomBytes(32).toString('hex'),
+    clock,
+  );
+  const settlement = new Settlement(
+    db,
+    channels,
+    clock,
+    schoolTime,
+    log,
+    { ...DEFAULT_SETTLEMENT, ...options.settlement },
+    (payType, paid) =>
+      metrics.payments.inc({
+        provider: payType === PayType.wechat ? 'wechat' : 'alipay',
+        outcome: paid ? 'paid' : 'failed',
+      }),
+  );
   if (!options.jpush) log('JPush is not set up: notifications reach the web streams only');
   // On PostgreSQL the worker has connections of its own, so that a queue of gate batches
   // waiting for the pool does not hold up delivery.
@@ -211,11 +241,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     clock,
     schoolTime,
     config,
+    log,
     tokens: new Tokens(db, clock, (options.tokenTtlDays ?? 30) * 86_400_000, bus),
-    sms: new SmsCodes(db, clock, config.dev, log, {
-      perPhone: config.limits.smsPerPhone,
-      wrongPerPhone: config.limits.smsWrongPerPhone,
-    }),
+    sms: new SmsCodes(
+      db,
+      clock,
+      config.dev,
+      log,
+      { perPhone: config.limits.smsPerPhone, wrongPerPhone: config.limits.smsWrongPerPhone },
+      {
+        sender: options.sms ?? new LogSms(log),
+        secret: options.smsCodeSecret ?? (await databaseSmsSecret(db)),
+      },
+    ),
+    settlement,
+    sandbox,
     push,
     metrics,
     seeder,
@@ -227,18 +267,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       sizeOf: pageBytes,
     }).share(bus, 'attendance'),
     contentCache: new ReadCache(db),
-    loginFailures: new LoginFailures(
-      app,
-      config.limits,
-      (req) =>
-        (req.caller as SessionUser | null)
-          ? { account: req.caller.mobile, device: req.caller.device }
-          : passwordTry(req.body),
-      (account, device) => devices.isLinkedToMobile(db, device, account),
+    loginFailures: new LoginFailures(app, config.limits, (account, device) =>
+      devices.isLinkedToMobile(db, device, account),
     ),
   };
   jobs.add(cleanUpJob(db, clock, config.limits));
   jobs.add(gateCleanUpJob(db, clock));
+  jobs.add(expireOrdersJob(settlement, options.expiryEveryMs));
   const lifecycle: Lifecycle = { shuttingDown: false };
   closeGracefully(app, lifecycle, {
     graceMs: options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS,
@@ -252,7 +287,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await db.close();
   });
 
-  registerJsonBody(app);
   registerHealth(app, { db, redis: shared.redis, lifecycle });
 
   // Set by the session hook of the routes that need one; those are the only readers.

@@ -8,6 +8,8 @@ import type { LoginFailures } from './http/login-failures';
 import type { Metrics } from './http/metrics';
 import type { Scheduler } from './jobs/once-per-period';
 import type { Limits } from './limits';
+import type { SandboxPayments } from './payments/sandbox';
+import type { Settlement } from './payments/settlement';
 import type { PushHub } from './push/hub';
 import type { OutboxWorker } from './push/outbox-worker';
 import type { CachedPage, ReadCache } from './read-cache';
@@ -17,11 +19,6 @@ export interface ServerConfig {
   dev: boolean;
   badgeQrHost: string;
   webDir?: string;
-  /** Key of the payment notifications' HMAC signatures. */
-  paymentKey: string;
-  wechatAppId: string;
-  wechatPartnerId: string;
-  alipayAppId: string;
   limits: Limits;
   /** Origins of the native apps' web views. */
   appOrigins: string[];
@@ -36,6 +33,12 @@ export interface Context {
   config: ServerConfig;
   tokens: Tokens;
   sms: SmsCodes;
+  /** Settles orders from what their providers say; holds the payment channels. */
+  settlement: Settlement;
+  /** The development payment sandbox, when it is the payment provider. */
+  sandbox?: SandboxPayments;
+  /** Where internal faults and provider trouble are written. */
+  log: (line: string) => void;
   push: PushHub;
   /** Counters and gauges exported at /metrics. */
   metrics: Metrics;

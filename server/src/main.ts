@@ -1,9 +1,24 @@
 // Starts the reference server with the settings of the environment.
 import { buildServer } from './app';
+import { AliyunSms } from './auth/sms-senders';
 import { DEMO_PARENTS, DEMO_PASSWORD } from './db/seed';
-import { settingsFromEnv } from './settings';
+import { productionStartProblem, settingsFromEnv } from './settings';
 
-const settings = settingsFromEnv();
+let settings;
+try {
+  settings = settingsFromEnv();
+  const problem = productionStartProblem(settings);
+  if (problem) throw new Error(problem);
+} catch (err) {
+  // A setting that is wrong or missing stops the start with what to set.
+  console.error((err as Error).message);
+  process.exit(1);
+}
+if (!settings.dev && settings.sms.provider === 'log') {
+  console.warn(
+    'Warning: SMS_PROVIDER=log in production: SMS codes are written to the log, not sent',
+  );
+}
 const app = await buildServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
@@ -13,6 +28,11 @@ const app = await buildServer({
   webDir: settings.webDir,
   badgeQrHost: settings.badgeQrHost,
   paymentKey: settings.paymentKey,
+  payments: settings.payments,
+  settlement: { expireMs: settings.orderExpireMinutes * 60_000 },
+  // Without a sender of its own the server writes the codes to its log.
+  sms: settings.sms.provider === 'aliyun' ? new AliyunSms(settings.sms) : undefined,
+  smsCodeSecret: settings.smsCodeSecret,
   tokenTtlDays: settings.tokenTtlDays,
   limits: settings.limits,
   busyTimeoutMs: settings.busyTimeoutMs,

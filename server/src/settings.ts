@@ -1,8 +1,10 @@
 // Settings of the server, read from the environment with their defaults.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ALIYUN_SETTINGS, smsSetupFromEnv, type SmsSetup } from './auth/sms-senders';
 import { limitsFromEnv, type Limits } from './limits';
 import { isPostgresUrl } from './db/store';
+import { paymentSetupFromEnv, type PaymentSetup } from './payments/channels';
 import { timeZoneFromEnv } from './time';
 import type { JPushSettings } from './push/jpush';
 
@@ -28,8 +30,14 @@ export interface Settings {
   webDir?: string;
   badgeQrHost: string;
   seedSchools?: number;
-  /** Key that signs payment notifications; a random one per start when unset. */
+  /** Key that signs the sandbox's payment notifications; a random one per start when unset. */
   paymentKey?: string;
+  payments: PaymentSetup;
+  /** Minutes an unpaid order can be paid before it is closed. */
+  orderExpireMinutes: number;
+  sms: SmsSetup;
+  /** Secret of the stored SMS codes' HMAC (required in production). */
+  smsCodeSecret?: string;
   tokenTtlDays: number;
   limits: Limits;
   busyTimeoutMs?: number;
@@ -78,7 +86,12 @@ function databaseUrl(value: string | undefined): string | undefined {
 const mebibytes = (n: number | undefined) => (n === undefined ? undefined : n * 1024 * 1024);
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const sms = smsSetupFromEnv(env);
   return {
+    payments: paymentSetupFromEnv(env),
+    orderExpireMinutes: positiveInt(env.ORDER_EXPIRE_MINUTES, 'ORDER_EXPIRE_MINUTES') ?? 30,
+    sms,
+    smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     port: positiveInt(env.PORT, 'PORT') ?? 8787,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || join(SERVER_ROOT, 'data'),
@@ -121,4 +134,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     shutdownDrainMs: positiveInt(env.SHUTDOWN_DRAIN_MS, 'SHUTDOWN_DRAIN_MS'),
     metricsToken: env.METRICS_TOKEN || undefined,
   };
+}
+
+/**
+ * Why the server may not start in production with these settings: SMS codes need a provider
+ * (SMS_PROVIDER=log only on purpose) and the secret of their HMAC. Undefined when it may.
+ * The command-line tools, which send no SMS, do not ask.
+ */
+export function productionStartProblem(settings: Settings): string | undefined {
+  if (settings.dev) return undefined;
+  const problems: string[] = [];
+  if (settings.sms.provider === 'log' && !settings.sms.explicit) {
+    problems.push(
+      `no SMS provider: set SMS_PROVIDER=aliyun with ${ALIYUN_SETTINGS.join(', ')}, or SMS_PROVIDER=log to write the codes to the log`,
+    );
+  }
+  if (!settings.smsCodeSecret)
+    problems.push('SMS_CODE_SECRET is not set (the secret of the SMS codes)');
+  return problems.length > 0 ? `Production cannot start: ${problems.join('; ')}` : undefined;
 }

@@ -43,8 +43,10 @@ export async function testDatabase(
   return { url: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
 }
 
+/** Starts one; `port` 0 takes any free one (a test whose providers must know it picks one). */
 export async function startTestServer(
   options: BuildOptions = {},
+  port = 0,
 ): Promise<{ url: string; databaseUrl?: string; close(): Promise<void> }> {
   const database =
     TEST_DATABASE_URL && options.dataDir === undefined && options.databaseUrl === undefined
@@ -58,7 +60,7 @@ export async function startTestServer(
     ...options,
     limits: { ...LOOSE_LIMITS, ...options.limits },
   });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = await app.listen({ port, host: '127.0.0.1' });
   return {
     url,
     databaseUrl: database?.url ?? options.databaseUrl,

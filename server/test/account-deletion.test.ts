@@ -128,6 +128,7 @@ describe('deleteAccount', () => {
         remark: '学费',
         prepayId: 'P0001',
         at: '2026-09-01 08:00:00',
+        expiresAt: 0,
       });
       await store.kysely
         .insertInto('push_devices')

@@ -26,8 +26,8 @@ export interface TestApi {
   newParent(): Promise<{ mobile: string; password: string; token: string; studentIds: number[] }>;
 }
 
-export async function startApi(options: BuildOptions = {}): Promise<TestApi> {
-  const server = await startTestServer(options);
+export async function startApi(options: BuildOptions = {}, port = 0): Promise<TestApi> {
+  const server = await startTestServer(options, port);
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.Authorization = token;

@@ -1,4 +1,5 @@
-// Payments: order checks, and the rule that only a signed notification settles an order.
+// Payments: order checks, and the rule that only the provider (a signed notification or its
+// answer to a query) settles an order; here through the development sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sign } from '../src/payments/signing';
 import { expectRefusal, startApi, type TestApi } from './helpers';
@@ -32,7 +33,12 @@ describe('order creation', () => {
     [{ amount: '12' }, '请输入金额'],
     [{ amount: null }, '请输入金额'],
     [{ amount: 5000.01 }, '单笔支付金额最高不能超过5000元'],
+    [{ amount: 4999.999999999 }, '金额最多保留两位小数'],
     [{ amount: 12.345 }, '金额最多保留两位小数'],
+    [{ amount: 1.0000000001 }, '金额最多保留两位小数'],
+    [{ amount: 0.001 }, '金额最多保留两位小数'],
+    [{ amount: 1e-7 }, '金额最多保留两位小数'],
+    [{ amount: '1.5' }, '请输入金额'],
     [{ serviceType: 3 }, '请选择支付类型'],
     [{ serviceType: null }, '请选择支付类型'],
     [{ serviceType: 999 }, '支付类型不存在'],
@@ -48,8 +54,15 @@ describe('order creation', () => {
     expect(after.body.count).toBe(before.body.count);
   });
 
-  it('accepts 5000 and 0.01, and takes no status, owner or name from the body', async () => {
+  it('accepts 5000, 19.99 and 0.01, and takes no status, owner or name from the body', async () => {
     expect((await create({ amount: 5000 })).order.amount).toBe(5000);
+    // Sent as text "19.990" the number is still 19.99.
+    const written = await api.post(
+      '/api/order/create',
+      JSON.stringify({ ...valid, amount: 0 }).replace('"amount":0', '"amount":19.990'),
+      token,
+    );
+    expect(written.body.extra).toMatchObject({ amount: 19.99 });
     const { order } = await create({
       amount: 0.01,
       status: 1,
@@ -67,36 +80,54 @@ describe('settlement', () => {
   it('pays a WeChat order through the sandbox once; a repeat changes nothing', async () => {
     const { result, order } = await create();
     expect(await status(order.id)).toBe(0);
-    const paid = await api.data('POST', '/sandbox/pay', {
-      prepayId: result.prepayid,
-      outcome: 'success',
-    });
+    const paid = await api.data(
+      'POST',
+      '/sandbox/pay',
+      { prepayId: result.prepayid, outcome: 'success' },
+      token,
+    );
     expect(paid).toEqual({ errCode: 0 });
     const first = await api.data<Rec>('GET', `/api/order/get/${order.id}`, undefined, token);
     expect(first.status).toBe(1);
-    expect(
-      await api.data('POST', '/sandbox/pay', { orderNo: order.orderNo, outcome: 'fail' }),
-    ).toEqual({
-      errCode: -1,
-    });
-    expect(
-      await api.data('POST', '/sandbox/pay', { orderNo: order.orderNo, outcome: 'success' }),
-    ).toEqual({
-      errCode: -1,
-    });
+    const again = (outcome: string) =>
+      api.data('POST', '/sandbox/pay', { orderNo: order.orderNo, outcome }, token);
+    expect(await again('fail')).toEqual({ errCode: -1 });
+    expect(await again('success')).toEqual({ errCode: -1 });
     expect(await api.data('GET', `/api/order/get/${order.id}`, undefined, token)).toEqual(first);
   });
 
   it('answers Alipay outcomes: a cancel leaves it unpaid, a failure then a success', async () => {
     const { result, order } = await create({ payType: 2 });
     const pay = (outcome: string) =>
-      api.data('POST', '/sandbox/pay', { orderString: result.body, outcome });
+      api.data('POST', '/sandbox/pay', { orderString: result.body, outcome }, token);
     expect(await pay('cancel')).toEqual({ resultStatus: '6001' });
     expect(await status(order.id)).toBe(0);
     expect(await pay('fail')).toEqual({ resultStatus: '4000' });
     expect(await status(order.id)).toBe(2);
     expect(await pay('success')).toEqual({ resultStatus: '9000' });
     expect(await status(order.id)).toBe(1);
+  });
+
+  it("acts only for the order's own parent", async () => {
+    const { order } = await create();
+    const other = (await api.newParent()).token;
+    for (const caller of [other, undefined]) {
+      const reply = await api.post(
+        '/sandbox/pay',
+        { orderNo: order.orderNo, outcome: 'fail' },
+        caller,
+      );
+      expectRefusal(reply, caller ? '订单不存在' : '请先登录');
+    }
+    expect(await status(order.id)).toBe(0);
+  });
+
+  it('settles a lost notification by the query when the order is read', async () => {
+    const { order } = await create({ payType: 2 });
+    const lost = { orderNo: order.orderNo, outcome: 'success', notify: false };
+    expect(await api.data('POST', '/sandbox/pay', lost, token)).toEqual({ resultStatus: '9000' });
+    const listed = await api.post('/api/order/list', { page: 1, limit: 1 }, token);
+    expect((listed.body.data as Rec[])[0]).toMatchObject({ id: order.id, status: 1 });
   });
 
   it('ignores forged, wrong-amount, replayed and unknown-order notifications', async () => {

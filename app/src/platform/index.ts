@@ -1,6 +1,6 @@
 // The bridges to the phone's capabilities: each is an interface (its own file here) with a
 // web implementation (web/) and a native one (native/), chosen once at start-up.
-import { STORED_KEYS } from '@/config';
+import { STORED_KEYS, TOKEN_KEY } from '@/config';
 import { isNativePlatform } from './detect';
 import { webFiles } from './files';
 import { KeyValueStore } from './kv-store';
@@ -10,6 +10,7 @@ import { webStatusBar } from './status-bar';
 import { webTextScale } from './text-scale';
 import { webAlipay } from './web/alipay';
 import { localStorageBackend } from './web/kv-store';
+import { setSandboxSession } from './web/payment-sandbox';
 import { webLifecycle } from './web/lifecycle';
 import { webScanner } from './web/scanner';
 import { webWechat } from './web/wechat';
@@ -33,6 +34,7 @@ export function webPlatform(): Platform {
 
 /** The bridges in use; the web ones until `initPlatform` swaps in the native ones. */
 export const platform: Platform = webPlatform();
+setSandboxSession(() => platform.kvStore.getString(TOKEN_KEY));
 
 /**
  * Inside the Android/iOS shell, replaces every bridge by its native one (their code loads

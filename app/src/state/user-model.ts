@@ -35,8 +35,9 @@ export class UserModel {
   readonly startedWithToken = agreedInEarlierRun();
   /**
    * Settles once the parent has agreed to the privacy notice: at once for a run that starts
-   * with a stored token, else when the notice is accepted or a login succeeds. No SDK
-   * (push, WeChat) starts and no permission is asked for before it.
+   * with a stored token, else when the notice is accepted or a login is sent (its screen
+   * asks for the agreement). No SDK (push, WeChat) starts and no permission is asked for
+   * before it.
    */
   readonly agreed: Promise<void>;
   private hasAgreed = false;

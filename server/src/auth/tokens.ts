@@ -49,9 +49,10 @@ export class Tokens {
     private readonly bus: Bus,
   ) {
     bus.subscribe(CHANNEL, (message) => {
-      const [hash, userId] = message.split(' ') as [string, string?];
-      if (userId === undefined) this.forget(hash);
-      else this.forgetUser(Number(userId), hash);
+      // A token's hash, or the hash kept and the user of the others.
+      const cut = message.indexOf(' ');
+      if (cut < 0) this.forget(message);
+      else this.forgetUser(Number(message.slice(cut + 1)), message.slice(0, cut));
     });
     bus.onGap(() => {
       this.known.clear();

@@ -214,8 +214,8 @@ export async function wrongTriesSince(db: Db, phone: string, since: number): Pro
 export async function insertCode(
   db: Db,
   code: { phone: string; type: number; hash: string; createdAt: number; expiresAt: number },
-): Promise<void> {
-  await db.kysely
+): Promise<number> {
+  const row = await db.kysely
     .insertInto('sms_codes')
     .values({
       phone: code.phone,
@@ -224,7 +224,14 @@ export async function insertCode(
       created_at: code.createdAt,
       expires_at: code.expiresAt,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Removes a code that was never sent. */
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.kysely.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 /** The phone's latest code of the type. */

@@ -87,6 +87,8 @@ export async function insertOrder(
     remark: string;
     prepayId: string;
     at: string;
+    /** When the provider stops taking money for it (ms). */
+    expiresAt: number;
   },
 ): Promise<number> {
   const row = await db.kysely
@@ -104,13 +106,14 @@ export async function insertOrder(
       prepay_id: order.prepayId,
       create_at: order.at,
       update_at: order.at,
+      expires_at: order.expiresAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** What settling an order needs to know of it. */
+/** What settling or paying an order needs to know of it. */
 export function orderByNo(db: Db, orderNo: string) {
   return db.kysely
     .selectFrom('orders')
@@ -120,6 +123,7 @@ export function orderByNo(db: Db, orderNo: string) {
       'amount_cents as amountCents',
       'pay_type as payType',
       'status',
+      'user_id as userId',
     ])
     .where('order_no', '=', orderNo)
     .executeTakeFirst();

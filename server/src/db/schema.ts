@@ -150,6 +150,10 @@ export interface OrdersTable {
   prepay_id: string;
   create_at: string;
   update_at: string;
+  /** When the provider stops taking money for it (ms). */
+  expires_at: Generated<number>;
+  /** When its provider was last asked about it (ms). */
+  queried_at: number | null;
 }
 
 export interface PaymentNotificationsTable {
@@ -163,6 +167,12 @@ export interface PushDevicesTable {
   user_id: number | null;
   created_at: number;
   secret_hash: string | null;
+}
+
+/** Secrets the server makes for itself (development): name and value. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
 }
 
 /** Scheduled jobs: when each last ran, so that one instance runs it per period. */
@@ -246,5 +256,6 @@ export interface Schema {
   passage_notices: PassageNoticesTable;
   push_outbox: PushOutboxTable;
   pictures: PicturesTable;
+  server_secrets: ServerSecretsTable;
   schema_version: SchemaVersionTable;
 }

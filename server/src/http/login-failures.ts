@@ -61,8 +61,6 @@ export class LoginFailures {
   constructor(
     app: FastifyInstance,
     limits: Pick<Limits, 'loginFailuresPerAccount' | 'loginFailuresPerClient'>,
-    /** The try of the request: the caller's own account on a session route, else the login's. */
-    private readonly tryOf: (req: FastifyRequest) => PasswordTry,
     /** Whether the device is linked to the account. */
     private readonly ownDevice: (account: string, device: string) => boolean | Promise<boolean>,
   ) {
@@ -79,8 +77,7 @@ export class LoginFailures {
     );
   }
 
-  private async keysOf(req: FastifyRequest): Promise<Keys> {
-    const { account, device } = this.tryOf(req);
+  private async keysOf(req: FastifyRequest, { account, device }: PasswordTry): Promise<Keys> {
     if (device && (await this.ownDevice(account, device))) {
       const own = `${account}\n${device}`;
       return { client: own, account: own };
@@ -89,14 +86,15 @@ export class LoginFailures {
   }
 
   /**
-   * Runs the try of a password, which answers undefined for a wrong one; refuses it when its
-   * client or its account has had too many wrong passwords.
+   * Runs the try of a password for the account, which answers undefined for a wrong one;
+   * refuses it when its client or its account has had too many wrong passwords.
    */
   async attempt<T>(
     req: FastifyRequest,
+    who: PasswordTry,
     tryIt: () => Promise<T | undefined>,
   ): Promise<T | undefined> {
-    const keys = await this.keysOf(req);
+    const keys = await this.keysOf(req, who);
     this.keys.set(req, keys);
     const names = [`c:${keys.client}`, `a:${keys.account}`];
     for (;;) {

@@ -3,9 +3,9 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';
+import { transaction } from '../db/dialect';
 import { ApiError, compact, ok } from '../envelope';
 import { int, object, phone, text } from '../http/body-schema';
-import type { PasswordTry } from '../http/login-failures';
 import { Limiter, perClient } from '../http/rate-limits';
 import { freeText } from '../text-rules';
 
@@ -35,12 +35,6 @@ interface DeviceBody {
 interface LoginBody extends DeviceBody {
   account: string;
   passwd: string;
-}
-
-/** The account and device a login body tries a password for. */
-export function passwordTry(body: unknown): PasswordTry {
-  const { account, jgUniqueCode } = body as Partial<LoginBody>;
-  return { account: account ?? '', device: jgUniqueCode || undefined };
 }
 
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -94,8 +88,9 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { account, passwd } = req.body;
-      const user = await loginFailures.attempt(req, async () => {
+      const { jgUniqueCode, account, passwd } = req.body;
+      const who = { account, device: jgUniqueCode || undefined };
+      const user = await loginFailures.attempt(req, who, async () => {
         const found = await accounts.userByMobile(db, account);
         // Unknown accounts cost the same hash as known ones.
         return (await verifyPassword(passwd, found?.password)) ? found : undefined;
@@ -165,17 +160,15 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const name = freeText(req.body.name, '家长姓名');
       if (type !== SmsType.register) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is taken.
-      await sms.verify(mobile, SmsType.register, code);
+      const codeId = await sms.check(mobile, SmsType.register, code);
       if (await accounts.mobileTaken(db, mobile)) throw new ApiError(MOBILE_TAKEN);
       const hash = await hashPassword(passwd);
       const at = ctx.schoolTime.dateTime(ctx.clock());
-      // Two registrations of one number at once: the second one meets the unique key.
-      const userId = await accounts.insertUser(db, {
-        mobile,
-        name,
-        password: hash,
-        device: jg || null,
-        at,
+      // The code is spent with the account's write: if the write fails, it still works. Two
+      // registrations of one number at once: the second one meets the unique key.
+      const userId = await transaction(db, async (tx) => {
+        await sms.use(codeId, tx);
+        return accounts.insertUser(tx, { mobile, name, password: hash, device: jg || null, at });
       });
       if (userId === undefined) throw new ApiError(MOBILE_TAKEN);
       await push.linkDevice(jg, userId);

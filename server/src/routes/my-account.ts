@@ -48,17 +48,18 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
       // the code valid for another try.
       const codeId = await sms.check(mobile, SmsType.changePassword, code);
       const stored = await accounts.passwordOf(db, userId);
-      const right = await ctx.loginFailures.attempt(req, async () =>
+      const who = { account: mobile, device: req.caller.device };
+      const right = await ctx.loginFailures.attempt(req, who, async () =>
         (await verifyPassword(oldPwd, stored)) ? true : undefined,
       );
       if (!right) throw new ApiError(OLD_PASSWORD_WRONG);
-      await sms.use(codeId);
-      await accounts.setPassword(
-        db,
-        userId,
-        await hashPassword(newPwd),
-        ctx.schoolTime.dateTime(ctx.clock()),
-      );
+      const hash = await hashPassword(newPwd);
+      const at = ctx.schoolTime.dateTime(ctx.clock());
+      // The code is spent with the new password's write: if the write fails, it still works.
+      await transaction(db, async (tx) => {
+        await sms.use(codeId, tx);
+        await accounts.setPassword(tx, userId, hash, at);
+      });
       // Every other session ends, and its device no longer gets this parent's notifications.
       for (const device of await tokens.revokeOthers(userId, req.caller.tokenHash)) {
         if (device !== req.caller.device) await push.unlinkDevice(device, userId);

@@ -1,31 +1,22 @@
 // Fee payments: create an unpaid order with the SDK parameters, list and read one's own.
-// The status of an order is changed only by a signed payment notification (payments.ts).
+// The status of an order is changed only by what its provider says (payments/settlement.ts):
+// reading unpaid orders asks the provider about them.
 import type { RoutePlugin } from '../context';
 import * as content from '../db/content';
 import * as orders from '../db/orders';
-import { ApiError, compact, ok, paged } from '../envelope';
+import { ApiError, Code, compact, ok, paged } from '../envelope';
 import { int, object, paging, type Schema } from '../http/body-schema';
 import { requireSession } from '../http/session';
 import { pathId } from '../input';
-import { newOrderNo, newPrepayId, paymentResult } from '../payments/orders';
+import { amountCents } from '../payments/amount';
+import { newOrderNo, newPrepayId, PayType } from '../payments/orders';
+import { ProviderError } from '../payments/provider';
 import { freeText } from '../text-rules';
 
 export const NO_ORDER = '订单不存在';
-export const MAX_AMOUNT_CENTS = 500_000;
+export const METHOD_UNAVAILABLE = '该支付方式暂不可用';
+export const PROVIDER_DOWN = '支付服务暂时不可用，请稍后重试';
 const REMARK_MAX = 200;
-
-/** The amount in fen: more than 0, at most 5000 yuan, at most two decimals. */
-export function amountCents(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    throw new ApiError('请输入金额');
-  }
-  if (value > MAX_AMOUNT_CENTS / 100) throw new ApiError('单笔支付金额最高不能超过5000元');
-  const cents = Math.round(value * 100);
-  if (Math.abs(cents - value * 100) > 1e-6 || cents === 0) {
-    throw new ApiError('金额最多保留两位小数');
-  }
-  return cents;
-}
 
 interface NewOrder {
   amount?: unknown;
@@ -65,7 +56,7 @@ interface OrderQuery {
 }
 
 export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { db, tokens } = ctx;
+  const { db, tokens, settlement } = ctx;
   requireSession(app, tokens);
   app.post<{ Body: NewOrder }>('/api/order/create', { schema: { body: newOrder } }, async (req) => {
     const b = req.body;
@@ -79,21 +70,26 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     if (remark.length > REMARK_MAX) throw new ApiError(`付款批注不能超过${REMARK_MAX}字`);
     const payType = b.payType;
     if (payType !== 1 && payType !== 2) throw new ApiError('支付方式选择错误');
+    const channel = settlement.channels[payType];
+    if (!channel) throw new ApiError(METHOD_UNAVAILABLE);
     const payAppType = b.payAppType;
 
     const now = ctx.clock();
     const at = ctx.schoolTime.dateTime(now);
     const typeName = type.parentName ? `${type.parentName}-${type.name}` : type.name;
-    const order = {
-      orderNo: newOrderNo(at),
-      prepayId: newPrepayId(),
-      amountCents: cents,
-      payType,
-      payAppType,
-      subject: typeName,
-    };
+    const orderNo = newOrderNo(at);
+    const expiresAt = now + settlement.options.expireMs;
+    // The payment is made at the provider first: an order the parent cannot pay is not kept.
+    let params: Record<string, string>;
+    try {
+      params = await channel.prepare({ orderNo, amountCents: cents, subject: typeName, expiresAt });
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      ctx.log(`Payment of order ${orderNo} not created: ${err.message}`);
+      throw new ApiError(PROVIDER_DOWN, Code.unavailable);
+    }
     const id = await orders.insertOrder(db, {
-      orderNo: order.orderNo,
+      orderNo,
       userId: req.caller.id,
       amountCents: cents,
       payType,
@@ -101,12 +97,13 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
       serviceType: type.id,
       serviceTypeName: typeName,
       remark,
-      prepayId: order.prepayId,
+      prepayId: (payType === PayType.wechat && params.prepayid) || newPrepayId(),
       at,
+      expiresAt,
     });
     const created = await orders.ownOrder(db, id, req.caller.id);
     const record = created && compact(created);
-    return ok(paymentResult(order, ctx.config, now, at), record);
+    return ok({ payType, appType: payAppType, ...params, orderNo }, record);
   });
 
   app.post<{ Body: OrderQuery }>(
@@ -114,19 +111,28 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { body: orderQuery } },
     async (req) => {
       const { page = 1, limit = 20, search = {}, sortBy = {} } = req.body;
-      const { rows, count } = await orders.orderPage(db, req.caller.id, {
+      const query = {
         status: search.EQ_status,
         ascending: sortBy.id === 'asc',
         limit,
         offset: (page - 1) * limit,
-      });
+      };
+      let { rows, count } = await orders.orderPage(db, req.caller.id, query);
+      const unpaid = rows.filter((r) => r.status === 0).map((r) => r.id);
+      if (unpaid.length > 0 && (await settlement.refresh(req.caller.id, unpaid))) {
+        ({ rows, count } = await orders.orderPage(db, req.caller.id, query));
+      }
       return paged(rows.map(compact), page, limit, count);
     },
   );
 
   app.get<{ Params: { id: string } }>('/api/order/get/:id', async (req) => {
-    const row = await orders.ownOrder(db, pathId(req.params.id, NO_ORDER), req.caller.id);
+    const id = pathId(req.params.id, NO_ORDER);
+    let row = await orders.ownOrder(db, id, req.caller.id);
     if (!row) throw new ApiError(NO_ORDER, 404);
+    if (row.status === 0 && (await settlement.refresh(req.caller.id, [id]))) {
+      row = (await orders.ownOrder(db, id, req.caller.id)) ?? row;
+    }
     return ok(compact(row));
   });
 };

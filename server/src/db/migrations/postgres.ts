@@ -223,6 +223,18 @@ export const postgresMigrations: string[][] = [
       data BYTEA NOT NULL
     )`,
   ],
+  // Orders end: when the provider stops taking money for one, and when it was last asked
+  // about it. SMS codes are kept as an HMAC under a server secret; the old hashes are void.
+  [
+    'ALTER TABLE orders ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0',
+    'ALTER TABLE orders ADD COLUMN queried_at BIGINT',
+    'CREATE INDEX orders_unpaid ON orders(status, expires_at)',
+    `CREATE TABLE server_secrets (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    )`,
+    'UPDATE sms_codes SET used = 1',
+  ],
   // A parent's account can be deleted while its orders are kept for the accounts: an order's
   // parent may be none.
   ['ALTER TABLE orders ALTER COLUMN user_id DROP NOT NULL'],

@@ -222,6 +222,18 @@ export const sqliteMigrations: string[][] = [
       data BLOB NOT NULL
     ) WITHOUT ROWID`,
   ],
+  // Orders end: when the provider stops taking money for one, and when it was last asked
+  // about it. SMS codes are kept as an HMAC under a server secret; the old hashes are void.
+  [
+    'ALTER TABLE orders ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0',
+    'ALTER TABLE orders ADD COLUMN queried_at INTEGER',
+    'CREATE INDEX orders_unpaid ON orders(status, expires_at)',
+    `CREATE TABLE server_secrets (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    ) WITHOUT ROWID`,
+    'UPDATE sms_codes SET used = 1',
+  ],
   // A parent's account can be deleted while its orders are kept for the accounts: an order's
   // parent may be none. SQLite changes a column's constraint by copying the table.
   [
@@ -238,11 +250,14 @@ export const sqliteMigrations: string[][] = [
       remark TEXT NOT NULL,
       prepay_id TEXT NOT NULL UNIQUE,
       create_at TEXT NOT NULL,
-      update_at TEXT NOT NULL
+      update_at TEXT NOT NULL,
+      expires_at INTEGER NOT NULL DEFAULT 0,
+      queried_at INTEGER
     )`,
-    'INSERT INTO orders_kept SELECT id, order_no, user_id, amount_cents, pay_type, pay_app_type, service_type, service_type_name, status, remark, prepay_id, create_at, update_at FROM orders',
+    'INSERT INTO orders_kept SELECT id, order_no, user_id, amount_cents, pay_type, pay_app_type, service_type, service_type_name, status, remark, prepay_id, create_at, update_at, expires_at, queried_at FROM orders',
     'DROP TABLE orders',
     'ALTER TABLE orders_kept RENAME TO orders',
     'CREATE INDEX orders_user ON orders(user_id, id)',
+    'CREATE INDEX orders_unpaid ON orders(status, expires_at)',
   ],
 ];
