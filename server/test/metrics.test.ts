@@ -84,7 +84,7 @@ describe('metrics', () => {
       parent.token,
     );
     const orderNo = (order.body.extra as { orderNo: string }).orderNo;
-    await api.data('POST', '/sandbox/pay', { orderNo, outcome: 'success' });
+    await api.data('POST', '/sandbox/pay', { orderNo, outcome: 'success' }, parent.token);
 
     const after = await scrape();
     const delta = (name: string, labels: Record<string, string>) =>

@@ -3,7 +3,12 @@
 // the log: query values that carry secrets or codes are masked, and so is every mobile
 // number in the address (only its first three and last four digits stay).
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 const SECRET_PARAMS = new Set([
   'secret',
@@ -48,7 +53,7 @@ export function loggableUrl(url: string): string {
 export function loggerOptions(
   enabled: boolean,
   stream: NodeJS.WritableStream | undefined,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
   if (!enabled) return { logger: false };
   return {
     logger: {
@@ -62,7 +67,8 @@ export function loggerOptions(
         }),
       },
     },
-    disableRequestLogging: true,
+    // Fastify's own two lines per request give way to the one of `logRequests`.
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
   };
 }
