@@ -46,6 +46,8 @@ export const routes: RouteEntries = {
   '/bind/transit': { page: () => import('@/pages/bind/BindTransitPage.vue') },
   '/bind/school': { page: () => import('@/pages/bind/BindSchoolPage.vue') },
   '/bind/write': { page: () => import('@/pages/bind/WriteDataPage.vue') },
+  '/bind/invite': { page: () => import('@/pages/bind/JoinFamilyPage.vue') },
+  '/user/notices': { page: () => import('@/pages/user/NoticeListPage.vue') },
 
   // Attendance
   '/attendance/details': {

@@ -41,7 +41,10 @@ import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
 import { gateRoutes } from './routes/gate';
+import { guardianRoutes } from './routes/guardians';
+import { absenceJob, type AbsenceCheck } from './jobs/absence-alerts';
 import { homeRoutes } from './routes/home';
+import { noticeRoutes } from './routes/notices';
 import { labelRoutes } from './routes/labels';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
@@ -87,6 +90,10 @@ export interface BuildOptions {
   /** Secret of the stored SMS codes' HMAC; one made for the database when unset. */
   smsCodeSecret?: string;
   tokenTtlDays?: number;
+  /** Minutes after a school's `arriveBy` that its absence alerts go (10 when unset). */
+  absenceGraceMinutes?: number;
+  /** Days the message centre keeps a notification (30 when unset). */
+  noticeKeepDays?: number;
   /** The server's clock, for tests that move time. */
   now?: Clock;
   /** Limits against abuse; the ones not given keep their defaults. */
@@ -236,6 +243,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     log,
     metrics,
   });
+  const absence: AbsenceCheck = {
+    db,
+    clock,
+    schoolTime,
+    graceMinutes: options.absenceGraceMinutes ?? 10,
+  };
   const ctx: Context = {
     db,
     clock,
@@ -260,6 +273,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     metrics,
     seeder,
     gateRepeatMs: (options.gateRepeatMinutes ?? 10) * 60_000,
+    absence,
     pushWorker,
     jobs,
     attendanceCache: new ReadCache(db, undefined, {
@@ -271,8 +285,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       devices.isLinkedToMobile(db, device, account),
     ),
   };
-  jobs.add(cleanUpJob(db, clock, config.limits));
+  jobs.add(cleanUpJob(db, clock, config.limits, (options.noticeKeepDays ?? 30) * 86_400_000));
   jobs.add(gateCleanUpJob(db, clock));
+  jobs.add(absenceJob(absence, () => pushWorker.wake()));
   jobs.add(expireOrdersJob(settlement, options.expiryEveryMs));
   const lifecycle: Lifecycle = { shuttingDown: false };
   closeGracefully(app, lifecycle, {
@@ -295,6 +310,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     accountRoutes,
     myAccountRoutes,
     childrenRoutes,
+    guardianRoutes,
+    noticeRoutes,
     labelRoutes,
     attendanceRoutes,
     homeRoutes,

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Store } from './db/store';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
+import type { AbsenceCheck } from './jobs/absence-alerts';
 import type { Tokens } from './auth/tokens';
 import type { LoginFailures } from './http/login-failures';
 import type { Metrics } from './http/metrics';
@@ -45,6 +46,8 @@ export interface Context {
   seeder: Seeder;
   /** At most one notification per child and direction within this time. */
   gateRepeatMs: number;
+  /** The absence check: how long after a school's `arriveBy` its pupils count as not in. */
+  absence: AbsenceCheck;
   /** Delivers the notification outbox; woken after each commit that fills it. */
   pushWorker: OutboxWorker;
   /** Scheduled work, each job run once per period across instances. */

@@ -26,6 +26,10 @@ export interface Limits {
   bindsPerAccount: Rate;
   /** Push registrations per client address. */
   pushRegistrationsPerClient: Rate;
+  /** Invitation codes for another guardian made per account. */
+  invitesPerAccount: Rate;
+  /** Wrong or expired invitation codes entered per account. */
+  inviteWrongPerAccount: Rate;
   /** Tags one child may carry. */
   tagsPerChild: number;
   /**
@@ -49,6 +53,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsWrongPerPhone: { max: 10, windowMs: DAY },
   bindsPerAccount: { max: 10, windowMs: HOUR },
   pushRegistrationsPerClient: { max: 30, windowMs: HOUR },
+  invitesPerAccount: { max: 10, windowMs: HOUR },
+  inviteWrongPerAccount: { max: 10, windowMs: DAY },
   tagsPerChild: 5,
   refusalDelayMs: 1000,
 };
@@ -64,6 +70,8 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   smsWrongPerPhone: 'LIMIT_SMS_WRONG_PER_PHONE',
   bindsPerAccount: 'LIMIT_BINDS_PER_ACCOUNT',
   pushRegistrationsPerClient: 'LIMIT_PUSH_REGISTRATIONS_PER_CLIENT',
+  invitesPerAccount: 'LIMIT_INVITES_PER_ACCOUNT',
+  inviteWrongPerAccount: 'LIMIT_INVITE_WRONG_PER_ACCOUNT',
   tagsPerChild: 'LIMIT_TAGS_PER_CHILD',
   refusalDelayMs: 'LIMIT_REFUSAL_DELAY_MS',
 };

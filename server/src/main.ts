@@ -34,6 +34,8 @@ const app = await buildServer({
   sms: settings.sms.provider === 'aliyun' ? new AliyunSms(settings.sms) : undefined,
   smsCodeSecret: settings.smsCodeSecret,
   tokenTtlDays: settings.tokenTtlDays,
+  noticeKeepDays: settings.noticeKeepDays,
+  absenceGraceMinutes: settings.absenceGraceMinutes,
   limits: settings.limits,
   busyTimeoutMs: settings.busyTimeoutMs,
   attendanceCacheBytes: settings.attendanceCacheBytes,

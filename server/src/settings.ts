@@ -39,6 +39,10 @@ export interface Settings {
   /** Secret of the stored SMS codes' HMAC (required in production). */
   smsCodeSecret?: string;
   tokenTtlDays: number;
+  /** Days the message centre keeps a notification. */
+  noticeKeepDays: number;
+  /** Minutes after `arriveBy` that a pupil without an entry counts as not in. */
+  absenceGraceMinutes: number;
   limits: Limits;
   busyTimeoutMs?: number;
   attendanceCacheBytes?: number;
@@ -103,6 +107,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedSchools: positiveInt(env.SEED_SCHOOLS, 'SEED_SCHOOLS'),
     paymentKey: env.PAYMENT_SANDBOX_KEY || undefined,
     tokenTtlDays: positiveInt(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS') ?? 30,
+    noticeKeepDays: positiveInt(env.NOTICE_KEEP_DAYS, 'NOTICE_KEEP_DAYS') ?? 30,
+    absenceGraceMinutes: positiveInt(env.ABSENCE_GRACE_MINUTES, 'ABSENCE_GRACE_MINUTES') ?? 10,
     limits: limitsFromEnv(env),
     busyTimeoutMs: positiveInt(env.DB_BUSY_TIMEOUT_MS, 'DB_BUSY_TIMEOUT_MS'),
     attendanceCacheBytes: mebibytes(positiveInt(env.ATTENDANCE_CACHE_MB, 'ATTENDANCE_CACHE_MB')),

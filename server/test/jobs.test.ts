@@ -37,7 +37,7 @@ it('runs a job once per period when instances try it at the same moment', async 
   expect(runs).toBe(2);
 });
 
-it('deletes expired tokens, SMS codes past their counts and old unlinked registrations', async () => {
+it('deletes expired tokens, SMS codes past their counts, old unlinked registrations, ended invitations and old notices', async () => {
   const db = await store();
   const now = 1_700_000_000_000;
   const k = db.kysely;
@@ -74,7 +74,48 @@ it('deletes expired tokens, SMS codes past their counts and old unlinked registr
     ])
     .execute();
 
-  await cleanUpJob(db, () => now, DEFAULT_LIMITS).run();
+  const notice = (alert: string, ago: number) => ({
+    user_id: 1,
+    student_id: 1,
+    kind: 'gate',
+    title: '考勤通知',
+    alert,
+    created_at: now - ago,
+  });
+  await k
+    .insertInto('notices')
+    .values([notice('old', 30 * DAY + 1), notice('kept', 30 * DAY - 1)])
+    .execute();
+  const invite = (code_hash: string, expires_at: number) => ({
+    code_hash,
+    student_id: 1,
+    inviter_id: 1,
+    created_at: expires_at - DAY,
+    expires_at,
+  });
+  await k.insertInto('schools').values({ name: '学校', first_name_char: 'X' }).execute();
+  await k.insertInto('grades').values({ school_id: 1, name: '一年级', seq: 1 }).execute();
+  await k.insertInto('classes').values({ grade_id: 1, name: '一班', seq: 1 }).execute();
+  await k
+    .insertInto('students')
+    .values({
+      parent_id: 1,
+      school_id: 1,
+      grade_id: 1,
+      class_id: 1,
+      name: '孩子',
+      sex: 1,
+      mobile: '13700000001',
+      create_at: at,
+      update_at: at,
+    })
+    .execute();
+  await k
+    .insertInto('guardian_invites')
+    .values([invite('ended', now - 1), invite('open', now + 1)])
+    .execute();
+
+  await cleanUpJob(db, () => now, DEFAULT_LIMITS, 30 * DAY).run();
 
   const keys = (rows: { key: string }[]) => rows.map((r) => r.key).sort();
   expect(keys(await k.selectFrom('tokens').select('hash as key').execute())).toEqual(['live']);
@@ -85,4 +126,8 @@ it('deletes expired tokens, SMS codes past their counts and old unlinked registr
     'linked-old',
     'unlinked-new',
   ]);
+  expect(keys(await k.selectFrom('notices').select('alert as key').execute())).toEqual(['kept']);
+  expect(keys(await k.selectFrom('guardian_invites').select('code_hash as key').execute())).toEqual(
+    ['open'],
+  );
 });

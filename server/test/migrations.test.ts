@@ -44,7 +44,10 @@ async function schemaOf(db: Db): Promise<unknown> {
   return { columns: columns.rows, indexes: indexes.rows };
 }
 
-/** Rows every version has tables for: a parent with a token and a push registration. */
+/** The version that adds the guardians of each child. */
+const GUARDIANS_VERSION = 6;
+
+/** Rows every version has tables for: a parent with a child, a token and a push registration. */
 async function fillVersion1(db: Db) {
   const at = '2024-09-02 08:00:00';
   await db.kysely
@@ -58,6 +61,24 @@ async function fillVersion1(db: Db) {
   await sql`INSERT INTO push_devices (rid, user_id, created_at) VALUES ('rid-1', 1, 1)`.execute(
     db.kysely,
   );
+  await db.kysely.insertInto('schools').values({ name: '旧学校', first_name_char: 'J' }).execute();
+  await db.kysely.insertInto('grades').values({ school_id: 1, name: '一年级', seq: 1 }).execute();
+  await db.kysely.insertInto('classes').values({ grade_id: 1, name: '一班', seq: 1 }).execute();
+  await db.kysely
+    .insertInto('students')
+    .values({
+      parent_id: 1,
+      school_id: 1,
+      grade_id: 1,
+      class_id: 1,
+      name: '旧学生',
+      sex: 1,
+      mobile: '13700000000',
+      guardian_relation: '爸爸',
+      create_at: at,
+      update_at: at,
+    })
+    .execute();
 }
 
 it('upgrades a database of every older version to the schema of a new one', async () => {
@@ -76,6 +97,12 @@ it('upgrades a database of every older version to the schema of a new one', asyn
     expect(user?.name).toBe('旧家长');
     const device = await old.kysely.selectFrom('push_devices').selectAll().executeTakeFirst();
     expect(device).toMatchObject({ rid: 'rid-1', user_id: 1, secret_hash: null });
+    // The parent who bound a child before there were guardians is its guardian, with the
+    // relation given then.
+    if (version < GUARDIANS_VERSION) {
+      const guardians = await old.kysely.selectFrom('guardians').selectAll().execute();
+      expect(guardians).toMatchObject([{ student_id: 1, user_id: 1, relation: '爸爸' }]);
+    }
     // Migrating a database that is up to date changes nothing.
     expect(await migrate(old)).toBe(latest);
   }

@@ -28,6 +28,8 @@ export interface RouteArgs {
   '/bind/school': undefined;
   '/bind/transit': undefined;
   '/bind/write': undefined;
+  '/bind/invite': undefined;
+  '/user/notices': undefined;
   '/bind/student/list': undefined;
   /** The very record of the children list, edited in place. */
   '/bind/student/info': Student;

@@ -214,6 +214,30 @@ const rows: Row[] = [
     '{"limit":20,"page":2,"search":{},"sortBy":{"id":"desc"}}',
   ],
   ['getPaymentDetails', () => Services.getPaymentDetails(123), 'GET', '/api/order/get/123', ''],
+  [
+    'inviteGuardian',
+    () => Services.inviteGuardian(42),
+    'POST',
+    '/api/guardian/invite',
+    '{"studentId":42}',
+  ],
+  [
+    'acceptInvite',
+    () => Services.acceptInvite({ code: '123456', guardianRelation: '妈妈' }),
+    'POST',
+    '/api/guardian/accept',
+    '{"code":"123456","guardianRelation":"妈妈"}',
+  ],
+  ['getGuardians', () => Services.getGuardians(42), 'GET', '/api/guardian/list/42', ''],
+  [
+    'removeGuardian',
+    () => Services.removeGuardian(42, 7),
+    'POST',
+    '/api/guardian/remove',
+    '{"studentId":42,"userId":7}',
+  ],
+  ['getNotices', () => Services.getNotices(2), 'POST', '/api/notice/list', '{"limit":20,"page":2}'],
+  ['readNotices', () => Services.readNotices([]), 'POST', '/api/notice/read', '{"ids":[]}'],
 ];
 
 describe('the request of each operation', () => {

@@ -8,13 +8,17 @@ import {
   BannerData,
   BrandData,
   ClassInfo,
+  Guardian,
+  GuardianInvite,
   Label,
+  Notice,
   PaymentOrder,
   PaymentResult,
   RfidInfo,
   School,
   Student,
   User,
+  unreadOf,
 } from '@/models';
 import { Http, type HttpClient } from './http';
 import { listOf, ResData, ResDataExtra } from './res-data';
@@ -95,6 +99,11 @@ export interface ChangeChildBody {
 export interface AddStudentRfidBody {
   id?: number;
   rfidCode: string;
+}
+
+export interface AcceptInviteBody {
+  code: string;
+  guardianRelation: string;
 }
 
 export interface AttendanceListBody {
@@ -224,6 +233,39 @@ export class Services {
 
   static async addStudentRfid(body: AddStudentRfidBody): Promise<ResData<unknown>> {
     return ResData.fromJson(await Services._post('/api/user/bind/more', body));
+  }
+
+  static async inviteGuardian(studentId: number): Promise<ResData<GuardianInvite>> {
+    const reply = await Services._post('/api/guardian/invite', { studentId });
+    return ResData.fromJson(reply, { fromJson: GuardianInvite.fromJson });
+  }
+
+  static async acceptInvite(body: AcceptInviteBody): Promise<ResData<Student>> {
+    const reply = await Services._post('/api/guardian/accept', body);
+    return ResData.fromJson(reply, { fromJson: Student.fromJson });
+  }
+
+  static async getGuardians(studentId: number): Promise<ResData<Guardian[]>> {
+    const reply = await Services._get(withId('/api/guardian/list/', studentId));
+    return ResData.fromJson(reply, { fromJson: listOf(Guardian.fromJson) });
+  }
+
+  static async removeGuardian(studentId: number, userId: number): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/guardian/remove', { studentId, userId }));
+  }
+
+  /** A page of the message centre, with the number of unread notices as `extra`. */
+  static async getNotices(page: number, limit = 20): Promise<ResDataExtra<Notice[], number>> {
+    const reply = await Services._post('/api/notice/list', { limit, page });
+    return ResDataExtra.fromJson(reply, {
+      fromJson: listOf(Notice.fromJson),
+      extraFromJson: unreadOf,
+    });
+  }
+
+  /** Marks these notices read; no ids marks them all. */
+  static async readNotices(ids: number[]): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/notice/read', { ids }));
   }
 
   /** The body has the one member `search` named and valued by the search text. */

@@ -1,10 +1,12 @@
 // Parents' children (students) and the RFID tags on their school clothes.
-import { firstRow, inIds, prepared, toCount, type Db } from './dialect';
+import { firstRow, inIds, lock, prepared, toCount, transaction, type Db } from './dialect';
+import { addGuardian, removeGuardian } from './guardians';
 
-/** The `Student` records of the parent, in the order they were bound. */
-export function childrenOf(db: Db, parentId: number) {
-  return db.kysely
-    .selectFrom('students as s')
+/** The `Student` records of the parent's children, in the order they were bound. */
+export function childrenOf(db: Db, parentId: number, studentId?: number) {
+  let query = db.kysely
+    .selectFrom('guardians as gu')
+    .innerJoin('students as s', 's.id', 'gu.student_id')
     .innerJoin('schools as sc', 'sc.id', 's.school_id')
     .innerJoin('grades as g', 'g.id', 's.grade_id')
     .innerJoin('classes as c', 'c.id', 's.class_id')
@@ -16,22 +18,26 @@ export function childrenOf(db: Db, parentId: number) {
       'g.name as gradeName',
       'c.name as classesName',
       's.mobile as mobile',
-      's.guardian_relation as guardianRelation',
+      'gu.relation as guardianRelation',
     ])
-    .where('s.parent_id', '=', parentId)
-    .orderBy('s.id')
-    .execute();
+    .where('gu.user_id', '=', parentId);
+  if (studentId !== undefined) query = query.where('s.id', '=', studentId);
+  return query.orderBy('s.id').execute();
 }
 
 const childOfParent = prepared((db, p: { studentId: number; parentId: number }) =>
   db.kysely
-    .selectFrom('students')
-    .select(['id', 'school_id as schoolId'])
-    .where('id', '=', p.studentId)
-    .where('parent_id', '=', p.parentId),
+    .selectFrom('guardians as gu')
+    .innerJoin('students as s', 's.id', 'gu.student_id')
+    .select(['s.id as id', 's.school_id as schoolId', 's.parent_id as firstId'])
+    .where('gu.student_id', '=', p.studentId)
+    .where('gu.user_id', '=', p.parentId),
 );
 
-/** The parent's child of that id (with its school), or undefined for anyone else's. */
+/**
+ * The child of that id if the parent is one of its guardians (with its school and its first
+ * guardian), or undefined for anyone else's.
+ */
 export async function ownChild(db: Db, studentId: number, parentId: number) {
   const row = firstRow(await childOfParent(db, { studentId, parentId }));
   return row;
@@ -39,10 +45,10 @@ export async function ownChild(db: Db, studentId: number, parentId: number) {
 
 const childrenAmong = prepared((db, p: { parentId: number; ids: number[] }) =>
   db.kysely
-    .selectFrom('students')
+    .selectFrom('guardians')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('parent_id', '=', p.parentId)
-    .where((eb) => inIds(db, eb.ref('id'), p.ids)),
+    .where('user_id', '=', p.parentId)
+    .where((eb) => inIds(db, eb.ref('student_id'), p.ids)),
 );
 
 /** How many of the ids are the parent's children. */
@@ -81,27 +87,44 @@ export async function insertChild(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (child.parentId !== null) {
+    await addGuardian(db, {
+      studentId: row.id,
+      userId: child.parentId,
+      relation: child.relation,
+      // The one who binds the child comes before every guardian who joins it.
+      at: 0,
+    });
+  }
   return row.id;
 }
 
+/** Changes the child's details, and the relation of the guardian who changes them. */
 export async function changeChild(
   db: Db,
-  studentId: number,
+  child: { studentId: number; guardianId: number },
   details: { mobile: string; relation: string; sex: number; at: string },
 ): Promise<void> {
   await db.kysely
     .updateTable('students')
-    .set({
-      mobile: details.mobile,
-      guardian_relation: details.relation,
-      sex: details.sex,
-      update_at: details.at,
-    })
-    .where('id', '=', studentId)
+    .set({ mobile: details.mobile, sex: details.sex, update_at: details.at })
+    .where('id', '=', child.studentId)
+    .execute();
+  await db.kysely
+    .updateTable('guardians')
+    .set({ relation: details.relation })
+    .where('student_id', '=', child.studentId)
+    .where('user_id', '=', child.guardianId)
+    .execute();
+  await db.kysely
+    .updateTable('students')
+    .set({ guardian_relation: details.relation })
+    .where('id', '=', child.studentId)
+    .where('parent_id', '=', child.guardianId)
     .execute();
 }
 
-/** Unbinds the child from its parent and frees its tags. */
+/** Unbinds the child from its last guardian and frees its tags. */
 export async function unbindChild(db: Db, studentId: number, at: string): Promise<void> {
   await db.kysely
     .updateTable('rfid_tags')
@@ -113,14 +136,27 @@ export async function unbindChild(db: Db, studentId: number, at: string): Promis
     .set({ parent_id: null, update_at: at })
     .where('id', '=', studentId)
     .execute();
+  await db.kysely.deleteFrom('guardians').where('student_id', '=', studentId).execute();
+  await db.kysely.deleteFrom('guardian_invites').where('student_id', '=', studentId).execute();
 }
 
-/** Unbinds every child of the parent as `unbindChild` does; returns the children's ids. */
-export async function unbindChildrenOf(db: Db, parentId: number, at: string): Promise<number[]> {
+/**
+ * The parent leaves every child they are a guardian of, as `leaveChild` does: a child with
+ * another guardian stays bound to them, the others are unbound with their tags freed. Runs
+ * inside the caller's transaction; returns the children's ids.
+ */
+export async function leaveChildrenOf(tx: Db, userId: number, at: string): Promise<number[]> {
   const ids = (
-    await db.kysely.selectFrom('students').select('id').where('parent_id', '=', parentId).execute()
+    await tx.kysely
+      .selectFrom('guardians')
+      .select('student_id as id')
+      .where('user_id', '=', userId)
+      .execute()
   ).map((r) => r.id);
-  for (const id of ids) await unbindChild(db, id, at);
+  for (const id of ids) {
+    await lock(tx, `child:${id}`);
+    if ((await removeGuardian(tx, id, userId)) === 0) await unbindChild(tx, id, at);
+  }
   return ids;
 }
 
@@ -208,4 +244,20 @@ const childOfTag = prepared((db, p: { code: string }) =>
 export async function pupilOfTag(db: Db, code: string) {
   const row = firstRow(await childOfTag(db, { code }));
   return row;
+}
+
+/**
+ * The guardian leaves the child; the last one to leave unbinds it and frees its tags.
+ * Guardians leaving at the same moment take turns on the child's lock.
+ */
+export async function leaveChild(
+  db: Db,
+  studentId: number,
+  userId: number,
+  at: string,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    await lock(tx, `child:${studentId}`);
+    if ((await removeGuardian(tx, studentId, userId)) === 0) await unbindChild(tx, studentId, at);
+  });
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Direction } from '../gate/passage';
 import type { Db } from './dialect';
+import { guardianIdsOf } from './guardians';
 
 export interface GateCredentials {
   id: string;
@@ -12,7 +13,8 @@ export interface GateCredentials {
 export interface Pupil {
   id: number;
   name: string;
-  parentId: number | null;
+  /** Who gets its pushes. */
+  guardianIds: number[];
   schoolId: number;
 }
 
@@ -98,10 +100,13 @@ export async function pupilsOf(db: Db, codes: string[]): Promise<Map<string, Pup
   const rows = await db.kysely
     .selectFrom('rfid_tags as t')
     .innerJoin('students as s', 's.id', 't.student_id')
-    .select(['t.code', 's.id', 's.name', 's.parent_id as parentId', 's.school_id as schoolId'])
+    .select(['t.code', 's.id', 's.name', 's.school_id as schoolId'])
     .where('t.code', 'in', codes)
     .execute();
-  for (const { code, ...pupil } of rows) out.set(code, pupil);
+  const guardians = await guardianIdsOf(db, [...new Set(rows.map((r) => r.id))]);
+  for (const { code, ...pupil } of rows) {
+    out.set(code, { ...pupil, guardianIds: guardians.get(pupil.id) ?? [] });
+  }
   return out;
 }
 

@@ -2,6 +2,7 @@
 // phones a notification goes to through JPush.
 import type { Notification } from '../push/hub';
 import type { Db } from './dialect';
+import { insertNotices, type NoticeKind } from './notices';
 
 export interface OutboxItem {
   id: number;
@@ -30,13 +31,26 @@ const toItem = (r: {
   attempts: r.attempts,
 });
 
-/** Queues notifications; call it inside the transaction that causes them. */
+/**
+ * Queues notifications, and keeps those about a child (`extras.sid`) for the parents' message
+ * centre; call it inside the transaction that causes them.
+ */
 export async function enqueue(
   db: Db,
-  items: { userId: number; notification: Notification }[],
+  items: { userId: number; notification: Notification; kind?: NoticeKind }[],
   now: number,
 ): Promise<void> {
   if (items.length === 0) return;
+  await insertNotices(
+    db,
+    items.flatMap(({ userId, notification: n, kind = 'gate' }) => {
+      const studentId = Number(n.extras.sid);
+      return Number.isSafeInteger(studentId) && studentId > 0
+        ? [{ userId, studentId, kind, title: n.title, alert: n.alert }]
+        : [];
+    }),
+    now,
+  );
   await db.kysely
     .insertInto('push_outbox')
     .values(

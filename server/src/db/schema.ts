@@ -76,6 +76,25 @@ export interface StudentsTable {
   update_at: string;
 }
 
+/** Who may see a child and gets its pushes; `students.parent_id` is the first of them. */
+export interface GuardiansTable {
+  student_id: number;
+  user_id: number;
+  relation: Generated<string>;
+  joined_at: number;
+}
+
+/** Codes that let another parent join a child, kept as their SHA-256; each is used once. */
+export interface GuardianInvitesTable {
+  id: Generated<number>;
+  code_hash: string;
+  student_id: number;
+  inviter_id: number;
+  created_at: number;
+  expires_at: number;
+  used: Generated<number>;
+}
+
 export interface RfidTagsTable {
   id: Generated<number>;
   code: string;
@@ -223,6 +242,24 @@ export interface PushOutboxTable {
   done_at: number | null;
 }
 
+/** What the message centre lists: one row per notification and parent. */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  student_id: number;
+  /** "gate" or "absence". */
+  kind: string;
+  title: string;
+  alert: string;
+  created_at: number;
+  read: Generated<number>;
+}
+
+export interface AbsenceAlertsTable {
+  student_id: number;
+  day: string;
+}
+
 export interface PicturesTable {
   name: string;
   type: string;
@@ -241,6 +278,8 @@ export interface Schema {
   grades: GradesTable;
   classes: ClassesTable;
   students: StudentsTable;
+  guardians: GuardiansTable;
+  guardian_invites: GuardianInvitesTable;
   rfid_tags: RfidTagsTable;
   attendance: AttendanceTable;
   banners: BannersTable;
@@ -255,6 +294,8 @@ export interface Schema {
   gate_reads: GateReadsTable;
   passage_notices: PassageNoticesTable;
   push_outbox: PushOutboxTable;
+  notices: NoticesTable;
+  absence_alerts: AbsenceAlertsTable;
   pictures: PicturesTable;
   server_secrets: ServerSecretsTable;
   schema_version: SchemaVersionTable;

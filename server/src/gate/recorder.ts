@@ -113,17 +113,15 @@ export async function recordReads(
         lastNoticeAt: notices.get(nKey),
         repeatWindowMs,
       });
-      if (passage && pupil.parentId !== null) {
+      if (passage && pupil.guardianIds.length > 0) {
         notices.set(nKey, readAt);
         changedNotices.set(nKey, { studentId: pupil.id, direction, readAt });
-        queued.push({
-          userId: pupil.parentId,
-          notification: {
-            title: '考勤通知',
-            alert: `${pupil.name}已于${after.slice(11, 16)}${direction === 'in' ? '进校' : '离校'}`,
-            extras: { sid: String(pupil.id) },
-          },
-        });
+        const notification = {
+          title: '考勤通知',
+          alert: `${pupil.name}已于${after.slice(11, 16)}${direction === 'in' ? '进校' : '离校'}`,
+          extras: { sid: String(pupil.id) },
+        };
+        for (const userId of pupil.guardianIds) queued.push({ userId, notification });
       }
       return { kind: 'accepted', studentId: pupil.id, day };
     });

@@ -127,7 +127,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post<{ Params: { id: string } }>('/api/user/unbind/:id', async (req) => {
     const child = await ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
-    await transaction(db, (tx) => children.unbindChild(tx, child.id, now()));
+    await children.leaveChild(db, child.id, req.caller.id, now());
     ctx.attendanceCache.touch([child.id]);
     return ok();
   });
@@ -151,7 +151,11 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
       const mobile = readMobile(req.body.mobile);
       const relation = relationOf(req.body);
       const child = await ownChild(req.body.studentId, req.caller.id);
-      await children.changeChild(db, child.id, { mobile, relation, sex: req.body.sex, at: now() });
+      await children.changeChild(
+        db,
+        { studentId: child.id, guardianId: req.caller.id },
+        { mobile, relation, sex: req.body.sex, at: now() },
+      );
       return ok();
     },
   );

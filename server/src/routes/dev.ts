@@ -10,6 +10,7 @@ import { schoolOfBadge, simulatorGate } from '../db/gate-reads';
 import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
 import { ApiError, compact, ok } from '../envelope';
 import { recordReads } from '../gate/recorder';
+import { checkAbsences } from '../jobs/absence-alerts';
 import { object, text } from '../http/body-schema';
 
 const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
@@ -38,6 +39,13 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     const code = typeof req.query.phone === 'string' ? sms.devCode(req.query.phone) : undefined;
     if (!code) throw new ApiError('没有该手机号的验证码', 404);
     return ok(code);
+  });
+
+  // The absence check at once for today, as if it were a school day past every cut-off.
+  app.post('/dev/absence-check', async () => {
+    const queued = await checkAbsences(ctx.absence, true);
+    if (queued > 0) ctx.pushWorker.wake();
+    return ok({ queued });
   });
 
   app.get('/dev/badges', async () => ok(await children.freeTagCodes(db)));

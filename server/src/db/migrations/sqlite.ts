@@ -234,6 +234,54 @@ export const sqliteMigrations: string[][] = [
     ) WITHOUT ROWID`,
     'UPDATE sms_codes SET used = 1',
   ],
+  // Several guardians per child: the one who bound it (the student's parent) and those who
+  // joined it with an invitation code, each with their own relation.
+  [
+    `CREATE TABLE guardians (
+      student_id INTEGER NOT NULL REFERENCES students(id),
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      relation TEXT NOT NULL DEFAULT '',
+      joined_at INTEGER NOT NULL,
+      PRIMARY KEY (student_id, user_id)
+    ) WITHOUT ROWID`,
+    'CREATE INDEX guardians_user ON guardians(user_id)',
+    `INSERT INTO guardians (student_id, user_id, relation, joined_at)
+      SELECT id, parent_id, guardian_relation, 0 FROM students WHERE parent_id IS NOT NULL`,
+    `CREATE TABLE guardian_invites (
+      id INTEGER PRIMARY KEY,
+      code_hash TEXT NOT NULL,
+      student_id INTEGER NOT NULL REFERENCES students(id),
+      inviter_id INTEGER NOT NULL REFERENCES users(id),
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    )`,
+    'CREATE INDEX guardian_invites_code ON guardian_invites(code_hash)',
+    'CREATE INDEX guardian_invites_expires ON guardian_invites(expires_at)',
+  ],
+  // The parents' notifications as their message centre lists them, read or not.
+  [
+    `CREATE TABLE notices (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      student_id INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      title TEXT NOT NULL,
+      alert TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      read INTEGER NOT NULL DEFAULT 0
+    )`,
+    'CREATE INDEX notices_user ON notices(user_id, id)',
+    'CREATE INDEX notices_created ON notices(created_at)',
+  ],
+  // The children told that they had not arrived, per day: never twice.
+  [
+    `CREATE TABLE absence_alerts (
+      student_id INTEGER NOT NULL,
+      day TEXT NOT NULL,
+      PRIMARY KEY (day, student_id)
+    ) WITHOUT ROWID`,
+  ],
   // A parent's account can be deleted while its orders are kept for the accounts: an order's
   // parent may be none. SQLite changes a column's constraint by copying the table.
   [

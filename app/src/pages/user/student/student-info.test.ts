@@ -32,8 +32,10 @@ describe('StudentInfoPage under the spinner', () => {
     ['a saved change', replyJson({ success: true }), null],
   ])('a change with %s leaves no spinner', async (_name, answer, shown) => {
     localServer().answer = replyJson({ success: true, data: [] });
+    const before = localServer().requests.length;
     const wrapper = open();
-    await vi.waitFor(() => expect(localServer().requests.at(-1)?.path).toMatch(/rfid/i));
+    // The page's first loads: its tags and its family.
+    await vi.waitFor(() => expect(localServer().requests).toHaveLength(before + 2));
     await flushPromises();
     localServer().answer = answer;
     const sent = localServer().requests.length;
