@@ -103,6 +103,43 @@ describe('POST /api/user/delete', () => {
       name: '新家长',
     });
   });
+
+  it('leaves a child that has another guardian with them, badges and all', async () => {
+    const parent = await api.newParent();
+    const family = await api.newParent();
+    const [child] = parent.studentIds;
+    const { code: invite } = await api.data<{ code: string }>(
+      'POST',
+      '/api/guardian/invite',
+      { studentId: child },
+      parent.token,
+    );
+    const joined = await api.post(
+      '/api/guardian/accept',
+      { code: invite, guardianRelation: '妈妈' },
+      family.token,
+    );
+    expect(joined.body).toMatchObject({ success: true });
+    const badges = await tagsOf(child, parent.token);
+    now += 61_000;
+    const code = await smsCode(api, parent.mobile, 4);
+    expect((await remove(parent.token, code)).body).toMatchObject({ success: true });
+    // The child stays with the remaining guardian, now its first, with the same badges.
+    const list = await api.data<Rec[]>('GET', '/api/user/bind/list', undefined, family.token);
+    expect(list.map((s) => s.id)).toContain(child);
+    expect((await tagsOf(child, family.token)).map((t) => t.code)).toEqual(
+      badges.map((t) => t.code),
+    );
+    const guardians = await api.data<Rec[]>(
+      'GET',
+      `/api/guardian/list/${child}`,
+      undefined,
+      family.token,
+    );
+    expect(guardians).toEqual([
+      expect.objectContaining({ mobile: expect.any(String), first: true }),
+    ]);
+  });
 });
 
 describe('deleteAccount', () => {
