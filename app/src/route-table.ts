@@ -37,6 +37,7 @@ export const routes: RouteEntries = {
   '/register': { page: () => import('@/pages/user/RegisterPage.vue') },
   '/user/changePassword': { page: () => import('@/pages/user/ChangePasswordPage.vue') },
   '/user/info': { page: () => import('@/pages/user/UserInfoPage.vue') },
+  '/user/delete': { page: () => import('@/pages/user/DeleteAccountPage.vue') },
   '/user/privacy': { page: () => import('@/pages/user/PrivacyPage.vue') },
   '/bind/student/list': { page: () => import('@/pages/user/StudentListPage.vue') },
   '/bind/student/info': { page: () => import('@/pages/user/student/StudentInfoPage.vue') },

@@ -51,7 +51,7 @@ import { paymentRoutes } from './routes/payments';
 import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
-import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
+import { DEFAULT_APP_ORIGINS, SERVER_ROOT, type SdkPolicies } from './settings';
 import { connectRedis, inProcess } from './shared/state';
 import { cleanUpJob } from './jobs/clean-up';
 import { Scheduler } from './jobs/once-per-period';
@@ -110,6 +110,8 @@ export interface BuildOptions {
   jpush?: JPushSettings;
   /** Redis shared by the instances of the server; without it the server is one instance. */
   redisUrl?: string;
+  /** Privacy policy addresses of the app's SDKs, for the privacy page. */
+  sdkPolicies?: SdkPolicies;
   /** Proxies whose X-Forwarded-For is believed: their addresses, or a number of hops. */
   trustProxy?: string[] | number;
   /** How long a client may take to send a request's headers and body. */
@@ -323,7 +325,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.register(routes, { ctx });
   }
 
-  registerFileRoutes(app, { webDir: config.webDir, appOrigins: config.appOrigins });
+  registerFileRoutes(app, {
+    webDir: config.webDir,
+    appOrigins: config.appOrigins,
+    sdkPolicies: options.sdkPolicies ?? {},
+  });
 
   await app.ready();
   pushWorker.start();

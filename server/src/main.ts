@@ -43,6 +43,7 @@ const app = await buildServer({
   gateRepeatMinutes: settings.gateRepeatMinutes,
   jpush: settings.jpush,
   redisUrl: settings.redisUrl,
+  sdkPolicies: settings.sdkPolicies,
   trustProxy: settings.trustProxy,
   requestTimeoutMs: settings.requestTimeoutMs,
   shutdownGraceMs: settings.shutdownGraceMs,

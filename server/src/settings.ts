@@ -13,6 +13,9 @@ export const SERVER_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The web view origins of the Android and the iOS app. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
+/** The SDKs the app carries, each with the address of its own privacy policy. */
+export type SdkPolicies = Partial<Record<'jpush' | 'wechat' | 'alipay' | 'mlkit', string>>;
+
 export interface Settings {
   port: number;
   host: string;
@@ -49,6 +52,8 @@ export interface Settings {
   /** JPush's REST API; unset: notifications reach the web streams only. */
   jpush?: JPushSettings;
   redisUrl?: string;
+  /** Privacy policy addresses of the SDKs in the app, shown on the privacy page. */
+  sdkPolicies: SdkPolicies;
   trustProxy?: string[] | number;
   requestTimeoutMs?: number;
   /** How long requests in flight may take to finish after SIGTERM or SIGINT. */
@@ -123,6 +128,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
           }
         : undefined,
     redisUrl: env.REDIS_URL || undefined,
+    sdkPolicies: {
+      jpush: env.PRIVACY_URL_JPUSH || undefined,
+      wechat: env.PRIVACY_URL_WECHAT || undefined,
+      alipay: env.PRIVACY_URL_ALIPAY || undefined,
+      mlkit: env.PRIVACY_URL_MLKIT || undefined,
+    },
     trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
     shutdownGraceMs: positiveInt(env.SHUTDOWN_GRACE_MS, 'SHUTDOWN_GRACE_MS'),

@@ -46,7 +46,7 @@ describe('SMS codes', () => {
       await api.post('/aliyun/sms/send/json', { phone: '1380013800', type: 1 }),
       '手机号码不正确',
     );
-    expectRefusal(await api.post('/aliyun/sms/send/json', { phone, type: 4 }), '验证码类型不正确');
+    expectRefusal(await api.post('/aliyun/sms/send/json', { phone, type: 5 }), '验证码类型不正确');
   });
 
   it('expire after five minutes and are used up by one success', async () => {

@@ -8,6 +8,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApi, type TestApi } from './helpers';
+import { withPolicyLinks } from '../src/http/file-routes';
 
 const webDir = mkdtempSync(join(tmpdir(), 'tavrin-web-'));
 const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
@@ -85,7 +86,10 @@ describe('the server’s own files', () => {
   it('serves the privacy page and the pictures', async () => {
     const page = await fetch(`${api.url}/private.html`);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await page.text()).toContain('隐私政策');
+    const text = await page.text();
+    expect(text).toContain('隐私政策');
+    // An SDK without a configured address points to its own site, never to a raw mark.
+    expect(text).not.toContain('{{');
     const picture = await fetch(`${api.url}/static/img/banner-1.svg`);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
     expect(await picture.text()).toMatch(/^<svg/);
@@ -134,4 +138,17 @@ it('has no development routes and no demo data in production mode', async () => 
   } finally {
     await prod.close();
   }
+});
+
+describe('the privacy page’s SDK addresses', () => {
+  it.each([
+    ['an address', 'https://example.com/p?a=1&b=2', '<a href="https://example.com/p?a=1&#38;b=2"'],
+    ['markup', 'https://x.example/"><script>', 'https://x.example/&#34;&#62;&#60;script&#62;'],
+    ['no web address', 'javascript:alert(1)', '隐私政策：见其官方网站'],
+  ])('fills in %s safely', (_case, url, shown) => {
+    const page = withPolicyLinks('隐私政策：{{policy:jpush}} {{policy:other}}', { jpush: url });
+    expect(page).toContain(shown);
+    expect(page).not.toContain('<script>');
+    expect(page).toMatch(/ 见其官方网站$/);
+  });
 });

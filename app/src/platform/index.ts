@@ -2,6 +2,7 @@
 // web implementation (web/) and a native one (native/), chosen once at start-up.
 import { STORED_KEYS, TOKEN_KEY } from '@/config';
 import { isNativePlatform } from './detect';
+import { webFiles } from './files';
 import { KeyValueStore } from './kv-store';
 import { lazyPushBridge } from './lazy-push';
 import type { Platform } from './platform';
@@ -25,6 +26,7 @@ export function webPlatform(): Platform {
     alipay: webAlipay,
     scanner: webScanner,
     statusBar: webStatusBar,
+    files: webFiles,
     // The web push stand-in loads when the push service first starts.
     createPush: () => lazyPushBridge(() => import('./web/push').then((m) => m.createWebPush())),
   };

@@ -1,4 +1,5 @@
 import type { AlipayBridge } from './alipay';
+import type { FileSaver } from './files';
 import type { KeyValueStore } from './kv-store';
 import type { Lifecycle } from './lifecycle';
 import type { PushBridge } from './push';
@@ -16,6 +17,7 @@ export interface Platform {
   alipay: AlipayBridge;
   scanner: Scanner;
   statusBar: StatusBar;
+  files: FileSaver;
   /** Creates the push bridge (once, from Push.init). */
   createPush: () => PushBridge;
 }

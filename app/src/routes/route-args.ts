@@ -23,6 +23,7 @@ export interface RouteArgs {
   '/register': undefined;
   '/user/changePassword': undefined;
   '/user/info': undefined;
+  '/user/delete': undefined;
   '/user/privacy': undefined;
   '/bind/school': undefined;
   '/bind/transit': undefined;

@@ -86,6 +86,14 @@ const rows: Row[] = [
     '{"code":"1234","mobile":"138","oldPwd":"o","newPwd":"n","type":3}',
   ],
   ['getUserInfo', () => Services.getUserInfo(), 'GET', '/api/user/info', ''],
+  [
+    'deleteAccount',
+    () => Services.deleteAccount({ code: '1234', type: 4 }),
+    'POST',
+    '/api/user/delete',
+    '{"code":"1234","type":4}',
+  ],
+  ['exportMyData', () => Services.exportMyData(), 'GET', '/api/user/export', ''],
   ['logout', () => Services.logout(), 'POST', '/api/user/logout', ''],
   ['getChildrenList', () => Services.getChildrenList(), 'GET', '/api/user/bind/list', ''],
   [

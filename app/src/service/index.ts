@@ -70,6 +70,11 @@ export interface ChangePasswordBody {
   type: number;
 }
 
+export interface DeleteAccountBody {
+  code: string;
+  type: number;
+}
+
 export interface BindChildBody {
   classId?: number;
   classesName?: string;
@@ -179,6 +184,16 @@ export class Services {
 
   static async changePassword(body: ChangePasswordBody): Promise<ResData<unknown>> {
     return ResData.fromJson(await Services._post('/api/user/change/pwd', body));
+  }
+
+  /** Deletes the logged-in parent's account; the server ends its sessions with it. */
+  static async deleteAccount(body: DeleteAccountBody): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._post('/api/user/delete', body));
+  }
+
+  /** Everything the server keeps about the logged-in parent, as one JSON document. */
+  static async exportMyData(): Promise<ResData<unknown>> {
+    return ResData.fromJson(await Services._get('/api/user/export'));
   }
 
   static async getUserInfo(): Promise<ResData<User>> {

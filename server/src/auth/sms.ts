@@ -12,7 +12,7 @@ import type { Rate } from '../limits';
 import type { Clock } from '../time';
 import { LogSms, SmsNotSent, type SmsSender } from './sms-senders';
 
-export const SmsType = { login: 1, register: 2, changePassword: 3 } as const;
+export const SmsType = { login: 1, register: 2, changePassword: 3, deleteAccount: 4 } as const;
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;

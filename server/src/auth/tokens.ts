@@ -130,6 +130,12 @@ export class Tokens {
     return devices;
   }
 
+  /** Forgets every session of a user whose tokens are gone from the database already. */
+  forgetAllOf(userId: number): void {
+    this.forgetUser(userId, '');
+    this.bus.publish(CHANNEL, ` ${userId}`);
+  }
+
   private forget(tokenHash: string): void {
     this.known.delete(tokenHash);
     this.revocations++;

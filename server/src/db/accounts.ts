@@ -1,5 +1,6 @@
 // Parents' accounts, their access tokens and the SMS codes sent to their phones.
 import type { ExpressionBuilder } from 'kysely';
+import { leaveChildrenOf } from './children';
 import { firstRow, prepared, toCount, type Db } from './dialect';
 import type { Schema } from './schema';
 
@@ -84,6 +85,33 @@ export async function setPassword(db: Db, userId: number, hash: string, at: stri
     .set({ password: hash, update_at: at })
     .where('id', '=', userId)
     .execute();
+}
+
+/**
+ * Deletes the account and what hangs on it: it leaves its children (a child with another
+ * guardian stays theirs, the others are unbound with their tags freed); its invitations,
+ * messages, sessions, notifications not yet delivered and the links of its devices go; its
+ * orders stay for the accounts, tied to no one. Run it in a transaction: any failure leaves it
+ * all as it was. Returns the children it left.
+ */
+export async function deleteAccount(db: Db, userId: number, at: string): Promise<number[]> {
+  const childIds = await leaveChildrenOf(db, userId, at);
+  await db.kysely.deleteFrom('guardian_invites').where('inviter_id', '=', userId).execute();
+  await db.kysely.deleteFrom('notices').where('user_id', '=', userId).execute();
+  await db.kysely.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await db.kysely.deleteFrom('push_outbox').where('user_id', '=', userId).execute();
+  await db.kysely
+    .updateTable('push_devices')
+    .set({ user_id: null })
+    .where('user_id', '=', userId)
+    .execute();
+  await db.kysely
+    .updateTable('orders')
+    .set({ user_id: null })
+    .where('user_id', '=', userId)
+    .execute();
+  await db.kysely.deleteFrom('users').where('id', '=', userId).execute();
+  return childIds;
 }
 
 // Tokens

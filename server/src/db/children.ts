@@ -140,6 +140,26 @@ export async function unbindChild(db: Db, studentId: number, at: string): Promis
   await db.kysely.deleteFrom('guardian_invites').where('student_id', '=', studentId).execute();
 }
 
+/**
+ * The parent leaves every child they are a guardian of, as `leaveChild` does: a child with
+ * another guardian stays bound to them, the others are unbound with their tags freed. Runs
+ * inside the caller's transaction; returns the children's ids.
+ */
+export async function leaveChildrenOf(tx: Db, userId: number, at: string): Promise<number[]> {
+  const ids = (
+    await tx.kysely
+      .selectFrom('guardians')
+      .select('student_id as id')
+      .where('user_id', '=', userId)
+      .execute()
+  ).map((r) => r.id);
+  for (const id of ids) {
+    await lock(tx, `child:${id}`);
+    if ((await removeGuardian(tx, id, userId)) === 0) await unbindChild(tx, id, at);
+  }
+  return ids;
+}
+
 /** The `RfidInfo` records of the child. */
 export function tagsOf(db: Db, studentId: number) {
   return db.kysely

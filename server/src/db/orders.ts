@@ -35,6 +35,12 @@ function ordersOf(db: Db, userId: number) {
     .where('o.user_id', '=', userId);
 }
 
+/** Every order of the user, oldest first. */
+export async function allOrdersOf(db: Db, userId: number) {
+  const rows = await ordersOf(db, userId).select(orderColumns).orderBy('o.id').execute();
+  return rows.map(orderRecord);
+}
+
 /** The user's order of that id, or undefined for anyone else's. */
 export async function ownOrder(db: Db, id: number, userId: number) {
   const row = await ordersOf(db, userId)

@@ -157,7 +157,8 @@ export interface ServiceTypesTable {
 export interface OrdersTable {
   id: Generated<number>;
   order_no: string;
-  user_id: number;
+  /** None once the parent's account is deleted. */
+  user_id: number | null;
   amount_cents: number;
   pay_type: number;
   pay_app_type: number;

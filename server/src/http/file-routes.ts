@@ -1,10 +1,11 @@
 // The files the server answers besides the API: its own pictures and the privacy page under
 // /static and /private.html, and the built app, whose index.html answers every other page
 // address (the app routes it). API paths never fall back to the app.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Code, failure } from '../envelope';
-import { SERVER_ROOT } from '../settings';
+import { SERVER_ROOT, type SdkPolicies } from '../settings';
 import { NOT_FOUND } from './errors';
 import { allowAppFrames } from './security-headers';
 import { fileUnder, StaticFiles } from './static-files';
@@ -18,13 +19,21 @@ export interface FileRouteOptions {
   webDir?: string;
   /** Origins allowed to frame the privacy page (the native apps' web views). */
   appOrigins: string[];
+  sdkPolicies: SdkPolicies;
 }
 
 export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptions): void {
   const files = new StaticFiles();
-  app.get('/private.html', async (req, reply) => {
+  const privacyPage = withPolicyLinks(
+    readFileSync(join(STATIC_DIR, 'private.html'), 'utf8'),
+    options.sdkPolicies,
+  );
+  app.get('/private.html', async (_req, reply) => {
     allowAppFrames(reply, options.appOrigins);
-    await files.send(req, reply, join(STATIC_DIR, 'private.html'), 'no-cache');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(privacyPage);
   });
   app.get('/static/*', async (req, reply) => {
     const file = fileUnder(STATIC_DIR, req.url.slice('/static'.length));
@@ -49,5 +58,17 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
       }
     }
     return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
+  });
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Fills the privacy page's `{{policy:NAME}}` marks with the SDKs' policy addresses. */
+export function withPolicyLinks(page: string, policies: SdkPolicies): string {
+  return page.replace(/\{\{policy:(\w+)\}\}/g, (_mark, name: string) => {
+    const url = Object.hasOwn(policies, name) ? policies[name as keyof SdkPolicies] : undefined;
+    if (!url || !/^https?:\/\//.test(url)) return '见其官方网站';
+    const href = escapeHtml(url);
+    return `<a href="${href}" target="_blank" rel="noopener">${href}</a>`;
   });
 }

@@ -61,9 +61,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const { phone: mobile, type } = req.body;
-      if (type !== SmsType.login && type !== SmsType.register && type !== SmsType.changePassword) {
-        throw new ApiError(BAD_SMS_TYPE);
-      }
+      if (!Object.values<number>(SmsType).includes(type)) throw new ApiError(BAD_SMS_TYPE);
       const registered = await accounts.mobileTaken(db, mobile);
       if (type === SmsType.register && registered) throw new ApiError(MOBILE_TAKEN);
       if (type !== SmsType.register && !registered) throw new ApiError(MOBILE_UNKNOWN);

@@ -2,6 +2,7 @@ import { STORED_KEYS } from '@/config';
 import { KeyValueStore } from '../kv-store';
 import type { Platform } from '../platform';
 import { nativeAlipay } from './alipay';
+import { nativeFiles } from './files';
 import { secureStorageBackend } from './kv-store';
 import { nativeLifecycle } from './lifecycle';
 import { createNativePush } from './push';
@@ -20,6 +21,7 @@ export function nativePlatform(): Platform {
     alipay: nativeAlipay,
     scanner: nativeScanner,
     statusBar: nativeStatusBar,
+    files: nativeFiles,
     createPush: () => createNativePush(),
   };
 }

@@ -283,4 +283,7 @@ export const postgresMigrations: string[][] = [
       PRIMARY KEY (day, student_id)
     )`,
   ],
+  // A parent's account can be deleted while its orders are kept for the accounts: an order's
+  // parent may be none.
+  ['ALTER TABLE orders ALTER COLUMN user_id DROP NOT NULL'],
 ];

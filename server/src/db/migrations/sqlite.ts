@@ -282,4 +282,30 @@ export const sqliteMigrations: string[][] = [
       PRIMARY KEY (day, student_id)
     ) WITHOUT ROWID`,
   ],
+  // A parent's account can be deleted while its orders are kept for the accounts: an order's
+  // parent may be none. SQLite changes a column's constraint by copying the table.
+  [
+    `CREATE TABLE orders_kept (
+      id INTEGER PRIMARY KEY,
+      order_no TEXT NOT NULL UNIQUE,
+      user_id INTEGER REFERENCES users(id),
+      amount_cents INTEGER NOT NULL,
+      pay_type INTEGER NOT NULL,
+      pay_app_type INTEGER NOT NULL,
+      service_type INTEGER NOT NULL,
+      service_type_name TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 0,
+      remark TEXT NOT NULL,
+      prepay_id TEXT NOT NULL UNIQUE,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL,
+      expires_at INTEGER NOT NULL DEFAULT 0,
+      queried_at INTEGER
+    )`,
+    'INSERT INTO orders_kept SELECT id, order_no, user_id, amount_cents, pay_type, pay_app_type, service_type, service_type_name, status, remark, prepay_id, create_at, update_at, expires_at, queried_at FROM orders',
+    'DROP TABLE orders',
+    'ALTER TABLE orders_kept RENAME TO orders',
+    'CREATE INDEX orders_user ON orders(user_id, id)',
+    'CREATE INDEX orders_unpaid ON orders(status, expires_at)',
+  ],
 ];

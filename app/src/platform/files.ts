@@ -1,0 +1,21 @@
+/** Hands a file the app made to the parent: to save it or to pass it on. */
+export interface FileSaver {
+  /** Offers the text as a file of that name; resolves once it has been handed over. */
+  save(name: string, text: string, type: string): Promise<void>;
+}
+
+/** A browser downloads the file. */
+export const webFiles: FileSaver = {
+  async save(name, text, type) {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the data once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  },
+};
