@@ -13,7 +13,8 @@ export const NO_STUDENT = '学生不存在';
 /** One answer for a code that is unknown and one that is bound: guessing learns nothing. */
 export const TAG_REFUSED = '该Rfid已被绑定或不存在，请检查校徽二维码';
 
-const member = {
+/** Members of a child's details, some shared with the guardians' routes. */
+export const member = {
   sex: choice('性别', [1, 2]),
   mobile: text('手机号码', { max: 32 }),
   relation: freeText('亲属关系', { max: 20, allowEmpty: true }),

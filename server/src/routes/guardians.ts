@@ -5,11 +5,11 @@ import * as children from '../db/children';
 import { lock, transaction } from '../db/dialect';
 import * as guardians from '../db/guardians';
 import { ApiError, compact, ok } from '../envelope';
-import { freeText, int, object, pathParams, text } from '../http/body-schema';
+import { int, object, pathParams, text } from '../http/body-schema';
 import { Limiter, tooOften } from '../http/rate-limits';
 import { requireSession } from '../http/session';
 import { pathId } from '../input';
-import { NO_STUDENT } from './children';
+import { member, NO_STUDENT } from './children';
 
 export const BAD_INVITE = '该邀请码无效或已过期';
 export const INVITE_TTL_MS = 24 * 60 * 60_000;
@@ -70,7 +70,7 @@ export const guardianRoutes: RoutePlugin = async (app, { ctx }) => {
         body: object(
           {
             code: text('邀请码', { max: 16 }),
-            guardianRelation: freeText('亲属关系', { max: 20, allowEmpty: true }),
+            guardianRelation: member.relation,
           },
           ['code'],
         ),
