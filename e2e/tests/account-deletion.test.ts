@@ -80,3 +80,44 @@ test('导出我的信息 downloads the parent’s data as a JSON file', async ({
   await expect(message(page, '已导出')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('user-info.png') });
 });
+
+test('导出我的信息: a double tap makes one file, and going back while it is on its way makes none', async ({
+  page,
+  request,
+}) => {
+  await startOnMyTab(page, request);
+  await page.locator('.user-index__user').click();
+  const exportButton = page.getByRole('button', { name: '导出我的信息' });
+  let requests = 0;
+  let downloads = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/export')) requests += 1;
+  });
+  page.on('download', () => {
+    downloads += 1;
+  });
+  await exportButton.dblclick();
+  await expect(message(page, '已导出')).toBeVisible();
+  expect([requests, downloads]).toEqual([1, 1]);
+
+  // The reply is held back until the parent has left the page.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/user/export', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await expect(message(page, '已导出')).toHaveCount(0);
+  await exportButton.click();
+  await expect.poll(() => requests).toBe(2);
+  await page.goBack();
+  await expect(heading(page, '个人信息')).toHaveCount(0);
+  const answered = page.waitForResponse('**/api/user/export');
+  release();
+  await answered;
+  await page.waitForTimeout(300);
+  expect(downloads).toBe(1);
+  await expect(message(page, '已导出')).toHaveCount(0);
+});
