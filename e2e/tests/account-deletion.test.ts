@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { devParent, latestSms } from '../support/api';
 import { field, heading, message, startOnMyTab } from '../support/accounts';
+import { frames } from '../support/settle';
 
 test('deleting the account from 个人信息 ends logged out and frees its badges for another parent', async ({
   page,
@@ -23,7 +24,7 @@ test('deleting the account from 个人信息 ends logged out and frees its badge
   await expect(heading(page, '注销账号')).toBeVisible();
   await expect(page.getByText('注销后将删除')).toBeVisible();
   await expect(page.getByText('注销后将保留')).toBeVisible();
-  await expect(page.locator('.delete-account-page__account')).toHaveText(parent.mobile);
+  await expect(page.locator('.account-code-fields__account')).toHaveText(parent.mobile);
 
   const submit = page.getByRole('button', { name: '注销账号', exact: true });
   await submit.click();
@@ -117,7 +118,8 @@ test('导出我的信息: a double tap makes one file, and going back while it i
   const answered = page.waitForResponse('**/api/user/export');
   release();
   await answered;
-  await page.waitForTimeout(300);
+  // The reply is handled within a few frames; a download would have started by then.
+  await frames(page, 10);
   expect(downloads).toBe(1);
   await expect(message(page, '已导出')).toHaveCount(0);
 });
