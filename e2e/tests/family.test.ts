@@ -1,14 +1,24 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { loginByPassword, openMyTab, startAtLogin } from '../support/accounts';
 import { devParent, gatePassage, openLoggedIn } from '../support/api';
 import { badgeOf } from '../support/attendance';
+import { bindOnFreeBadge } from '../support/badges';
 import { badgePicture, launchWithCamera, type CameraBrowser } from '../support/camera';
+import { acceptInvite, inviteCode } from '../support/family';
 
 let camera: CameraBrowser | undefined;
 test.afterEach(async () => {
   await camera?.close();
   camera = undefined;
 });
+
+/** The 考勤 tab is shown with the child selected. */
+async function showsAttendanceOf(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('tab', { name: '考勤' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-tab="1"]').getByRole('tab', { selected: true })).toHaveText(
+    name,
+  );
+}
 
 test('the second parent scans the child’s badge, joins with the code, and gets the next gate banner', async ({
   request,
@@ -18,11 +28,7 @@ test('the second parent scans the child’s badge, joins with the code, and gets
   const second = await devParent(request);
   const child = first.studentIds[0]!;
   const badge = await badgeOf(request, first.token, child);
-  const invite = await request.post('/api/guardian/invite', {
-    headers: { Authorization: first.token },
-    data: { studentId: child },
-  });
-  const { code } = ((await invite.json()) as { data: { code: string } }).data;
+  const code = await inviteCode(request, first.token, child);
 
   camera = await launchWithCamera({
     baseURL: baseURL!,
@@ -68,11 +74,48 @@ test('a notification waits in the message centre, unread, and its tap shows the 
   await expect(notice).toContainText('测试乙已于');
   await expect(notice).toHaveAttribute('data-read', 'false');
   await notice.click();
-  await expect(page.getByRole('tab', { name: '考勤' })).toHaveAttribute('aria-selected', 'true');
-  const tabPage = page.locator('[data-tab="1"]');
-  await expect(tabPage.getByRole('tab', { selected: true })).toHaveText('测试乙');
+  await showsAttendanceOf(page, '测试乙');
 
   // Read now: the count on 我的 is gone.
   await openMyTab(page);
   await expect(centre).not.toContainText('1');
+});
+
+test('both parents get the child’s absence alert, find it in the message centre, and it opens the child’s attendance', async ({
+  browser,
+  page,
+  request,
+  baseURL,
+}) => {
+  const [first, second] = [await devParent(request), await devParent(request)];
+  const secondContext = await browser.newContext();
+  const pages = [page, await secondContext.newPage()];
+  for (const [i, parent] of [first, second].entries()) {
+    await startAtLogin(pages[i]!);
+    await loginByPassword(pages[i]!, parent.mobile, parent.password);
+  }
+  // A child bound just now has no entry today; both parents have it before the check, which
+  // looks at this child alone (the other tests' children stay untold).
+  const { studentId } = await bindOnFreeBadge(request, baseURL, first.token, '测试丙');
+  const code = await inviteCode(request, first.token, studentId);
+  await acceptInvite(request, second.token, code, '爸爸');
+  await request.post('/dev/absence-check', { data: { studentId } });
+
+  const alert = '测试丙今天尚未到校（截至08:10）';
+  for (const p of pages) {
+    const banner = p.getByTestId('push-banner');
+    await expect(banner).toContainText('考勤通知');
+    await expect(banner).toContainText(alert);
+  }
+  for (const p of pages) {
+    // Started again, the app lists the new child.
+    await p.reload();
+    await openMyTab(p);
+    await p.getByRole('button', { name: /消息中心/ }).click();
+    const notice = p.getByTestId('notice').filter({ hasText: alert });
+    await expect(notice).toHaveAttribute('data-read', 'false');
+    await notice.click();
+    await showsAttendanceOf(p, '测试丙');
+  }
+  await secondContext.close();
 });
