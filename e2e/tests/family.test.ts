@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loginByPassword, openMyTab, startAtLogin } from '../support/accounts';
 import { devParent, gatePassage, openLoggedIn } from '../support/api';
-import { badgeOf } from '../support/attendance';
+import { badgeOf, recordBodies } from '../support/attendance';
 import { bindOnFreeBadge } from '../support/badges';
 import { badgePicture, launchWithCamera, type CameraBrowser } from '../support/camera';
 import { acceptInvite, inviteCode } from '../support/family';
@@ -42,15 +42,25 @@ test('the second parent scans the child’s badge, joins with the code, and gets
   await page.getByText('添加孩子').click();
   await page.getByRole('button', { name: '输入邀请码' }).click();
 
-  // A wrong code is refused and the form stays.
+  const accepts = recordBodies<{ code: string }>(page, '/api/guardian/accept');
+  const join = page.getByRole('button', { name: '加入' });
+  // Too short a code is not sent; a wrong one is refused; the form stays.
   const codeField = page.getByTestId('invite-code');
+  await codeField.fill('12345');
+  await join.click();
+  await expect(page.getByText('邀请码为六位数字')).toBeVisible();
   await codeField.fill('000001');
-  await page.getByRole('button', { name: '加入' }).click();
+  await join.click();
   await expect(page.getByText('该邀请码无效或已过期')).toBeVisible();
-  await codeField.fill(code);
+  // Pasted with a blank in it, and sent with a double tap: one request, without the blank.
+  await codeField.fill(`${code.slice(0, 3)} ${code.slice(3)}`);
   await page.getByTestId('relation').fill('妈妈');
-  await page.getByRole('button', { name: '加入' }).click();
+  await join.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   await expect(page.getByText('加入成功')).toBeVisible();
+  expect(accepts.map((b) => b.code)).toEqual(['000001', code]);
 
   await gatePassage(request, badge);
   const banner = page.getByTestId('push-banner');
@@ -63,12 +73,20 @@ test('a notification waits in the message centre, unread, and its tap shows the 
   request,
 }) => {
   const parent = await devParent(request);
-  await gatePassage(request, await badgeOf(request, parent.token, parent.studentIds[1]!));
+  const badge = await badgeOf(request, parent.token, parent.studentIds[1]!);
+  await gatePassage(request, badge);
+  await gatePassage(request, badge);
   await openLoggedIn(page, parent.token);
   await openMyTab(page);
   const centre = page.getByRole('button', { name: /消息中心/ });
-  await expect(centre).toContainText('1');
+  await expect(centre).toContainText('2');
+
+  // The list fails first (no network): a retry row, and its tap shows the list.
+  await page.route('**/api/notice/list', (route) => route.abort(), { times: 1 });
   await centre.click();
+  const retry = page.getByRole('button', { name: '加载失败，轻触重试' });
+  await retry.click();
+  await expect(retry).toHaveCount(0);
 
   const notice = page.getByTestId('notice').first();
   await expect(notice).toContainText('测试乙已于');
@@ -76,9 +94,20 @@ test('a notification waits in the message centre, unread, and its tap shows the 
   await notice.click();
   await showsAttendanceOf(page, '测试乙');
 
-  // Read now: the count on 我的 is gone.
+  // One read now: one left on 我的; "全部已读", tapped twice, reads the rest at once.
   await openMyTab(page);
-  await expect(centre).not.toContainText('1');
+  await expect(centre).toContainText('1');
+  await centre.click();
+  const reads = recordBodies<{ ids: number[] }>(page, '/api/notice/read');
+  await page.getByRole('button', { name: '全部已读' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(page.getByTestId('notice').and(page.locator('[data-read="false"]'))).toHaveCount(0);
+  expect(reads).toEqual([{ ids: [] }]);
+  await page.goBack();
+  await expect(centre).toBeVisible();
+  await expect(centre).not.toContainText(/\d/);
 });
 
 test('both parents get the child’s absence alert, find it in the message centre, and it opens the child’s attendance', async ({
