@@ -33,7 +33,10 @@ export interface AbsenceCheck {
   graceMinutes: number;
 }
 
-/** A check run at once, as if today were a school day past every cut-off; of one child when given. */
+/**
+ * A check run at once, as if today were a school day past every cut-off: of every school, or
+ * of the one child when given.
+ */
 export interface ForcedCheck {
   studentId?: number;
 }

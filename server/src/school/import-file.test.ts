@@ -42,12 +42,12 @@ describe('the calendar of a school', () => {
     [
       'a day that does not exist',
       { holidays: ['2026-02-30'] },
-      'schools[0].holidays[0]: “2026-02-30”应为日期 "yyyy-MM-dd"，且是真实的日子',
+      'schools[0].holidays[0]: “2026-02-30”不是有效的日期 "yyyy-MM-dd"',
     ],
     [
       'another date format',
       { makeUpDays: ['2026/10/10'] },
-      'schools[0].makeUpDays[0]: “2026/10/10”应为日期 "yyyy-MM-dd"，且是真实的日子',
+      'schools[0].makeUpDays[0]: “2026/10/10”不是有效的日期 "yyyy-MM-dd"',
     ],
     ['a day as a number', { holidays: [20261001] }, 'schools[0].holidays[0]: 应为非空文本'],
     [

@@ -129,7 +129,7 @@ class Reader {
   days(obj: Json, key: string, where: string, check?: (day: Date) => string | undefined) {
     const days = this.texts(obj, key, where, (t) => {
       const day = parseDay(t);
-      if (!day) return `“${t}”应为日期 "yyyy-MM-dd"，且是真实的日子`;
+      if (!day) return `“${t}”不是有效的日期 "yyyy-MM-dd"`;
       const year = day.getUTCFullYear();
       if (year < YEARS.from || year > YEARS.to) {
         return `“${t}”的年份应在${YEARS.from}至${YEARS.to}之间`;
