@@ -91,12 +91,17 @@ test('a notification waits in the message centre, unread, and its tap shows the 
   const notice = page.getByTestId('notice').first();
   await expect(notice).toContainText('测试乙已于');
   await expect(notice).toHaveAttribute('data-read', 'false');
+  // Back on the layout, 我的 asks for the count again (one now).
+  const counted = page.waitForResponse((r) => r.url().endsWith('/api/notice/list'));
   await notice.click();
   await showsAttendanceOf(page, '测试乙');
+  await counted;
 
-  // One read now: one left on 我的; "全部已读", tapped twice, reads the rest at once.
+  // One more comes while 我的 is hidden: shown again, it counts two.
+  await gatePassage(request, badge);
   await openMyTab(page);
-  await expect(centre).toContainText('1');
+  await expect(centre).toContainText('2');
+  // "全部已读", tapped twice, reads them at once.
   await centre.click();
   const reads = recordBodies<{ ids: number[] }>(page, '/api/notice/read');
   await page.getByRole('button', { name: '全部已读' }).evaluate((button: HTMLElement) => {
