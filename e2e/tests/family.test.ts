@@ -97,7 +97,8 @@ test('a notification waits in the message centre, unread, and its tap shows the 
   await showsAttendanceOf(page, '测试乙');
   await counted;
 
-  // One more comes while 我的 is hidden: shown again, it counts two.
+  // One more comes while 我的 is hidden (the slide to 考勤 over): shown again, it counts two.
+  await expect(page.locator('[data-tab="2"]')).toBeHidden();
   await gatePassage(request, badge);
   await openMyTab(page);
   await expect(centre).toContainText('2');
