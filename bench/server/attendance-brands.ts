@@ -14,6 +14,7 @@
 //                                    BENCH_ROUNDS=1, or 3 with BENCH_BASE)
 //   BENCH_BASE=main npm run bench:server       before and after
 //   BENCH_POSTGRES=0 npm run bench:server      SQLite only
+//   BENCH_ONLY=reads npm run bench:server      the two lists alone (no flood, no cache off)
 //   BENCH_CPU_PROF=DIR npm run bench:server    also writes this checkout's server's CPU profile
 import autocannon from 'autocannon';
 import { execFileSync } from 'node:child_process';
@@ -37,6 +38,7 @@ const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const BASE = process.env.BENCH_BASE || undefined;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (BASE ? 3 : 1));
+const READS_ONLY = process.env.BENCH_ONLY === 'reads';
 
 /** A source tree whose server is measured. */
 interface Tree {
@@ -330,10 +332,11 @@ async function measureOn(
       `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run after 2 s of warm-up, loopback, ${ROUNDS} round(s)\n`,
     );
     await readCases(started, started[started.length - 1]);
-    if (withFlood) await floods(started);
+    if (withFlood && !READS_ONLY) await floods(started);
   } finally {
     for (const m of started) m.server.stop();
   }
+  if (READS_ONLY) return;
 
   // The attendance list with its page cache off: every request runs its queries, which is
   // what a parent's first look at a page costs.
