@@ -54,15 +54,27 @@ export function paged(data: unknown[], page: number, limit: number, count: numbe
   };
 }
 
-/** The paged envelope's fixed start, written once. */
-const PAGED_HEAD = `{"code":${Code.ok},"success":true,"msg":${JSON.stringify('操作成功')}`;
+/** The paged envelope's fixed start and end, encoded once. */
+const PAGED_HEAD = Buffer.from(
+  `{"code":${Code.ok},"success":true,"msg":${JSON.stringify('操作成功')}`,
+);
+const PAGED_TAIL = Buffer.from('}');
 
-/** The paged envelope around records that are JSON text already; page and limit are integers. */
-export function pagedJson(json: string, page: number, limit: number, count: number): string {
+/**
+ * The paged envelope around records that are encoded JSON already (as a page cache keeps
+ * them); page and limit are integers. A reply of bytes goes to the socket as it is, where a
+ * text would be encoded again for every request.
+ */
+export function pagedJson(json: Buffer, page: number, limit: number, count: number): Buffer {
   const totalPage = Math.ceil(count / limit);
-  return (
-    `${PAGED_HEAD},"timestamp":${Date.now()},"page":${page},"limit":${limit},` +
-    `"totalPage":${totalPage},"count":${count},"data":${json}}`
+  const middle = Buffer.from(
+    `,"timestamp":${Date.now()},"page":${page},"limit":${limit},` +
+      `"totalPage":${totalPage},"count":${count},"data":`,
+    'latin1',
+  );
+  return Buffer.concat(
+    [PAGED_HEAD, middle, json, PAGED_TAIL],
+    PAGED_HEAD.length + middle.length + json.length + PAGED_TAIL.length,
   );
 }
 

@@ -141,8 +141,11 @@ export class ReadCache<T> {
   }
 }
 
-/** A page of records as the cache keeps it: the total and the JSON text of the page. */
+/** A page of records as the cache keeps it: the total and the page's JSON, encoded. */
 export interface CachedPage {
   count: number;
-  json: string;
+  json: Buffer;
 }
+
+/** The page's records as a cache keeps them. */
+export const encodedJson = (records: unknown[]): Buffer => Buffer.from(JSON.stringify(records));

@@ -5,6 +5,7 @@ import * as children from '../db/children';
 import { ApiError, compact, ok, pagedJson } from '../envelope';
 import { int, object, paging, text, type Schema } from '../http/body-schema';
 import { requireSession } from '../http/session';
+import { encodedJson } from '../read-cache';
 import { parseDay } from '../time';
 import { NO_STUDENT } from './children';
 
@@ -65,7 +66,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
             limit,
             offset: (page - 1) * limit,
           });
-          return { count, json: JSON.stringify(rows.map(compact)) };
+          return { count, json: encodedJson(rows.map(compact)) };
         },
         ids,
       );

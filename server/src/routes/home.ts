@@ -5,6 +5,7 @@ import { ApiError, compact, ok, pagedJson } from '../envelope';
 import { bool, object, paging, text } from '../http/body-schema';
 import { aboutUsReply, bannerListReply, bannerReply, brandReply } from '../http/reply-schemas';
 import { pathId } from '../input';
+import { encodedJson } from '../read-cache';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_BANNER = '资讯不存在';
@@ -56,7 +57,7 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
           limit,
           offset: (page - 1) * limit,
         });
-        return { count, json: JSON.stringify(rows.map(compact)) };
+        return { count, json: encodedJson(rows.map(compact)) };
       });
       return reply.type(JSON_TYPE).send(pagedJson(json, page, limit, count));
     },
