@@ -61,7 +61,7 @@ function unpack(ref: string): Tree & { remove(): void } {
   execFileSync('tar', ['-x', '-C', root], { input: archive });
   symlinkSync(join(THIS_TREE, 'node_modules'), join(root, 'node_modules'));
   return {
-    name: `before (${ref} ${commit})`,
+    name: commit.startsWith(ref) ? `before (${commit})` : `before (${ref} ${commit})`,
     root,
     remove: () => rmSync(root, { recursive: true, force: true }),
   };
