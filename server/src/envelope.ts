@@ -61,21 +61,19 @@ const PAGED_HEAD = Buffer.from(
 const PAGED_TAIL = Buffer.from('}');
 
 /**
- * The paged envelope around records that are encoded JSON already (as a page cache keeps
- * them); page and limit are integers. A reply of bytes goes to the socket as it is, where a
- * text would be encoded again for every request.
+ * The bytes of the paged envelope before and after its records, for records that are
+ * encoded JSON already (as a page cache keeps them); page and limit are integers.
  */
-export function pagedJson(json: Buffer, page: number, limit: number, count: number): Buffer {
+export function pagedAround(
+  page: number,
+  limit: number,
+  count: number,
+): { head: Buffer; tail: Buffer } {
   const totalPage = Math.ceil(count / limit);
-  const middle = Buffer.from(
+  const middle =
     `,"timestamp":${Date.now()},"page":${page},"limit":${limit},` +
-      `"totalPage":${totalPage},"count":${count},"data":`,
-    'latin1',
-  );
-  return Buffer.concat(
-    [PAGED_HEAD, middle, json, PAGED_TAIL],
-    PAGED_HEAD.length + middle.length + json.length + PAGED_TAIL.length,
-  );
+    `"totalPage":${totalPage},"count":${count},"data":`;
+  return { head: Buffer.concat([PAGED_HEAD, Buffer.from(middle, 'latin1')]), tail: PAGED_TAIL };
 }
 
 export function failure(msg: string, code: number = Code.badRequest): Envelope {

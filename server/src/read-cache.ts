@@ -141,11 +141,12 @@ export class ReadCache<T> {
   }
 }
 
-/** A page of records as the cache keeps it: the total and the page's JSON, encoded. */
+/**
+ * A page of records as the cache keeps it: the total, the page's JSON encoded, and (for a
+ * page large enough to be sent compressed) the same compressed for the replies' gzip.
+ */
 export interface CachedPage {
   count: number;
   json: Buffer;
+  deflated?: Buffer;
 }
-
-/** The page's records as a cache keeps them. */
-export const encodedJson = (records: unknown[]): Buffer => Buffer.from(JSON.stringify(records));
