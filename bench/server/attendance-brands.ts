@@ -90,20 +90,33 @@ function medianFigures(runs: Figures[]): Figures {
   };
 }
 
-const readRun = (url: string, body: string, token: string, duration: number) =>
+/** What the app's web view sends: its replies may travel compressed. */
+const APP_ENCODINGS = 'gzip, deflate, br';
+
+const readRun = (url: string, body: string, token: string, duration: number, encodings = '') =>
   autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
     duration,
-    headers: { 'Content-Type': 'application/json', Authorization: token },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: token,
+      ...(encodings ? { 'Accept-Encoding': encodings } : {}),
+    },
     body,
   });
 
-async function load(server: ServerProcess, path: string, body: string, token: string) {
-  await readRun(server.url + path, body, token, 2); // warm-up: JIT and caches, not counted
+async function load(
+  server: ServerProcess,
+  path: string,
+  body: string,
+  token: string,
+  encodings = '',
+) {
+  await readRun(server.url + path, body, token, 2, encodings); // warm-up: JIT and caches
   const cpuBefore = await server.cpuMicros();
-  const result = await readRun(server.url + path, body, token, SECONDS);
+  const result = await readRun(server.url + path, body, token, SECONDS, encodings);
   const cpu = (await server.cpuMicros()) - cpuBefore;
   return {
     rps: result.requests.average,
@@ -218,6 +231,19 @@ async function readCases(measured: Measured[], ceilingOf: Measured): Promise<num
     ceiling.stop();
   }
   console.log(`Goals: ${goals.join(', ')}, p99 <= 10 ms (worst ${worstP99} ms)\n`);
+
+  // The same requests as the app sends them, accepting compressed replies (the ceiling's
+  // bytes are not compressed, so no ratio).
+  console.log(`As the app asks (Accept-Encoding: ${APP_ENCODINGS}):`);
+  for (const c of CASES) {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const m of inRound(measured, round)) {
+        const f = await load(m.server, c.path, c.body(m.session), m.session.token, APP_ENCODINGS);
+        console.log(`  ${c.name} ${m.tree.name.padEnd(28)} ${describe(f)}  (${machineLoad()})`);
+      }
+    }
+  }
+  console.log('');
   return worstP99;
 }
 
