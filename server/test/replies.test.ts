@@ -177,6 +177,7 @@ describe('compression of API replies', () => {
   // banner list is built for each request and compressed with it.
   const brands = ['/api/home/school/brand/list', { limit: 10, page: 1, search: {} }] as const;
   const banners = ['/api/home/banner/list', {}] as const;
+  const routes = { brands, banners };
   const decoders: Record<string, (b: Buffer) => Buffer> = {
     br: brotliDecompressSync,
     gzip: gunzipSync,
@@ -184,25 +185,29 @@ describe('compression of API replies', () => {
   };
 
   it.each([
-    [brands, 'gzip, deflate, br', 'gzip'],
-    [brands, 'gzip, deflate', 'gzip'],
-    [brands, 'br', 'br'],
-    [brands, 'identity', 'none'],
-    [banners, 'br, gzip', 'br'],
-    [banners, 'gzip, deflate', 'gzip'],
-    [banners, 'identity', 'none'],
-  ])('%s over 1 KiB asked for with "%s" travels as %s', async (route, accepted, encoding) => {
-    const reply = await post(...route, accepted);
-    if (encoding === 'none') {
-      expect(reply.headers['content-encoding']).toBeUndefined();
-    } else {
-      expect(reply.headers['content-encoding']).toBe(encoding);
-      expect(reply.headers.vary).toContain('Accept-Encoding');
-    }
-    const text = decoders[encoding](reply.bytes).toString('utf8');
-    expect(Buffer.byteLength(text)).toBeGreaterThan(1024);
-    expectEnvelope(JSON.parse(text));
-  });
+    ['brands', 'gzip, deflate, br', 'gzip'],
+    ['brands', 'gzip, deflate', 'gzip'],
+    ['brands', 'br', 'br'],
+    ['brands', 'identity', 'none'],
+    ['banners', 'br, gzip', 'br'],
+    ['banners', 'gzip, deflate', 'gzip'],
+    ['banners', 'identity', 'none'],
+  ] as const)(
+    'the %s over 1 KiB asked for with "%s" travel as %s',
+    async (name, accepted, encoding) => {
+      const [path, body] = routes[name];
+      const reply = await post(path, body, accepted);
+      if (encoding === 'none') {
+        expect(reply.headers['content-encoding']).toBeUndefined();
+      } else {
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.headers.vary).toContain('Accept-Encoding');
+      }
+      const text = decoders[encoding](reply.bytes).toString('utf8');
+      expect(Buffer.byteLength(text)).toBeGreaterThan(1024);
+      expectEnvelope(JSON.parse(text));
+    },
+  );
 
   it('a cached page travels compressed as the same records, in an envelope of its own time', async () => {
     const plain = await post(...brands, 'identity');

@@ -10,7 +10,7 @@
 // computed per reply. Compressing the whole reply for every request would cost the server
 // more than answering it.
 import { brotliCompress, constants as zlib, crc32, deflateRawSync, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addVary } from './reply-headers';
 
 /** Replies of this size or less go as they are: compressing them saves next to nothing. */
@@ -64,30 +64,9 @@ export function gzipAround(
   ]);
 }
 
-/**
- * Sends a JSON reply made of a varying head and tail around bytes compressed beforehand:
- * gzip when the client takes it and the reply is over the limit, else the plain bytes (which
- * the hook below may still compress).
- */
-export function sendAround(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  head: Buffer,
-  part: { bytes: Buffer; deflated?: Buffer },
-  tail: Buffer,
-): FastifyReply {
-  const size = head.length + part.bytes.length + tail.length;
-  if (
-    part.deflated !== undefined &&
-    size > COMPRESS_OVER_BYTES &&
-    acceptedEncodings(req.headers['accept-encoding']).has('gzip')
-  ) {
-    addVary(reply, 'Accept-Encoding');
-    reply.header('Content-Encoding', 'gzip');
-    return reply.send(gzipAround(head, { bytes: part.bytes, deflated: part.deflated }, tail));
-  }
-  return reply.send(Buffer.concat([head, part.bytes, tail], size));
-}
+/** Whether the request takes gzip replies. */
+export const acceptsGzip = (req: FastifyRequest) =>
+  acceptedEncodings(req.headers['accept-encoding']).has('gzip');
 
 export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -3,7 +3,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pagedAround } from '../envelope';
 import type { CachedPage } from '../read-cache';
-import { COMPRESS_OVER_BYTES, deflatedPart, sendAround } from './compression';
+import { acceptsGzip, COMPRESS_OVER_BYTES, deflatedPart, gzipAround } from './compression';
+import { addVary } from './reply-headers';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Bytes of the envelope around a page's records, at most. */
@@ -18,7 +19,10 @@ export function pageOf(records: unknown[], count: number): CachedPage {
     : { count, json };
 }
 
-/** Answers the paged envelope with the page's records. */
+/**
+ * Answers the paged envelope with the page's records: as gzip when the client takes it and
+ * the reply is over the limit of compression, else as it is.
+ */
 export function sendPage(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -27,11 +31,13 @@ export function sendPage(
   limit: number,
 ): FastifyReply {
   const { head, tail } = pagedAround(page, limit, cached.count);
-  return sendAround(
-    req,
-    reply.type(JSON_TYPE),
-    head,
-    { bytes: cached.json, deflated: cached.deflated },
-    tail,
-  );
+  const { json, deflated } = cached;
+  const size = head.length + json.length + tail.length;
+  reply.type(JSON_TYPE);
+  if (deflated && size > COMPRESS_OVER_BYTES && acceptsGzip(req)) {
+    addVary(reply, 'Accept-Encoding');
+    reply.header('Content-Encoding', 'gzip');
+    return reply.send(gzipAround(head, { bytes: json, deflated }, tail));
+  }
+  return reply.send(Buffer.concat([head, json, tail], size));
 }
