@@ -73,7 +73,9 @@ export function pagedAround(
   const middle =
     `,"timestamp":${Date.now()},"page":${page},"limit":${limit},` +
     `"totalPage":${totalPage},"count":${count},"data":`;
-  return { head: Buffer.concat([PAGED_HEAD, Buffer.from(middle, 'latin1')]), tail: PAGED_TAIL };
+  const head = Buffer.allocUnsafe(PAGED_HEAD.length + middle.length);
+  head.write(middle, PAGED_HEAD.copy(head, 0), 'latin1');
+  return { head, tail: PAGED_TAIL };
 }
 
 export function failure(msg: string, code: number = Code.badRequest): Envelope {

@@ -34,16 +34,18 @@ export function deflatedPart(bytes: Buffer): Buffer {
 }
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** A stored deflate block: its type byte, then its length and the length's complement. */
+const STORED_HEAD_BYTES = 5;
 const MAX_STORED = 0xffff;
+const TRAILER_BYTES = 8;
 
-/** A stored deflate block of `bytes` (at most 64 KiB), the last of the stream if `last`. */
-function storedBlock(bytes: Buffer, last: boolean): Buffer {
+/** Writes a stored deflate block of `bytes` at `at`, the stream's last if `last`. */
+function writeStored(out: Buffer, at: number, bytes: Buffer, last: boolean): number {
   if (bytes.length > MAX_STORED) throw new RangeError('a stored block holds at most 64 KiB');
-  const head = Buffer.alloc(5);
-  head[0] = last ? 1 : 0;
-  head.writeUInt16LE(bytes.length, 1);
-  head.writeUInt16LE(~bytes.length & 0xffff, 3);
-  return Buffer.concat([head, bytes]);
+  out[at] = last ? 1 : 0;
+  out.writeUInt16LE(bytes.length, at + 1);
+  out.writeUInt16LE(~bytes.length & 0xffff, at + 3);
+  return at + STORED_HEAD_BYTES + bytes.copy(out, at + STORED_HEAD_BYTES);
 }
 
 /** The gzip stream of head + bytes + tail, where `deflated` is `deflatedPart(bytes)`. */
@@ -52,16 +54,21 @@ export function gzipAround(
   part: { bytes: Buffer; deflated: Buffer },
   tail: Buffer,
 ): Buffer {
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(tail, crc32(part.bytes, crc32(head))), 0);
-  trailer.writeUInt32LE((head.length + part.bytes.length + tail.length) % 2 ** 32, 4);
-  return Buffer.concat([
-    GZIP_HEADER,
-    storedBlock(head, false),
-    part.deflated,
-    storedBlock(tail, true),
-    trailer,
-  ]);
+  const out = Buffer.allocUnsafe(
+    GZIP_HEADER.length +
+      2 * STORED_HEAD_BYTES +
+      head.length +
+      part.deflated.length +
+      tail.length +
+      TRAILER_BYTES,
+  );
+  let at = GZIP_HEADER.copy(out, 0);
+  at = writeStored(out, at, head, false);
+  at += part.deflated.copy(out, at);
+  at = writeStored(out, at, tail, true);
+  out.writeUInt32LE(crc32(tail, crc32(part.bytes, crc32(head))), at);
+  out.writeUInt32LE((head.length + part.bytes.length + tail.length) % 2 ** 32, at + 4);
+  return out;
 }
 
 /** Whether the request takes gzip replies. */
