@@ -247,83 +247,77 @@ async function readCases(measured: Measured[], ceilingOf: Measured): Promise<num
   return worstP99;
 }
 
-interface FloodFigures {
-  readAlone: number;
-  readBeside: number;
-  floodRps: number;
-  loginMs: number[];
-}
-
 /**
- * The read load alone, beside a flood of wrong passwords for the account (50 connections)
- * with a real login from the account's own device every half second, and alone again: what
- * the flood costs is measured against the runs on either side of it.
+ * The read load beside a flood of wrong passwords for the account (50 connections) with a
+ * real login from the account's own device every half second, between runs of the read
+ * load alone: each flooded run is measured against the runs on either side of it, so that
+ * what the machine's other programs do meanwhile falls on both, and this repeats ROUNDS times.
  */
-async function flood(base: string, read: { path: string; body: string }, token: string) {
-  // The parent's own phone: a push registration linked to the account by a login.
-  const device = (
-    (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as { data: string }
-  ).data;
-  await logIn(base, device);
-  const account = DEMO_PARENTS[0];
-  const reads = () => readRun(base + read.path, read.body, token, SECONDS);
-  await readRun(base + read.path, read.body, token, 2);
-  const before = await reads();
-  const floodRun = autocannon({
-    url: `${base}/api/user/login`,
-    method: 'POST',
-    connections: 50,
-    duration: SECONDS + 2,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jgUniqueCode: '', account, passwd: 'e10adc3949ba59abbe56e057f20f883e' }),
-  });
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const loginMs: number[] = [];
-  const logins = (async () => {
-    const until = performance.now() + (SECONDS - 1) * 1000;
-    while (performance.now() < until) {
-      const t0 = performance.now();
-      const res = await fetch(`${base}/api/user/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jgUniqueCode: device, account, passwd: DEMO_PASSWORD_HASH }),
-      });
-      const body = (await res.json()) as { success?: boolean };
-      if (body.success !== true) throw new Error('the real login was refused during the flood');
-      loginMs.push(performance.now() - t0);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  })();
-  const beside = await reads();
-  await logins;
-  const flooded = await floodRun;
-  const after = await reads();
-  return {
-    readAlone: (before.requests.average + after.requests.average) / 2,
-    readBeside: beside.requests.average,
-    floodRps: flooded.requests.average,
-    loginMs,
-  } satisfies FloodFigures;
-}
-
 async function floods(measured: Measured[]): Promise<void> {
   const read = CASES[0];
+  const account = DEMO_PARENTS[0];
+  const wrongTry = JSON.stringify({
+    jgUniqueCode: '',
+    account,
+    passwd: 'e10adc3949ba59abbe56e057f20f883e',
+  });
   for (const m of measured) {
-    const load = machineLoad();
-    const f = await flood(
-      m.server.url,
-      { path: read.path, body: read.body(m.session) },
-      m.session.token,
-    );
-    const sorted = [...f.loginMs].sort((a, b) => a - b);
-    const medianMs = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+    const base = m.server.url;
+    // The parent's own phone: a push registration linked to the account by a login.
+    const device = (
+      (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as {
+        data: string;
+      }
+    ).data;
+    await logIn(base, device);
+    const reads = async () =>
+      (await readRun(base + read.path, read.body(m.session), m.session.token, SECONDS)).requests
+        .average;
+    const realLogins = async (loginMs: number[]) => {
+      const until = performance.now() + (SECONDS - 1) * 1000;
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        const res = await fetch(`${base}/api/user/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ jgUniqueCode: device, account, passwd: DEMO_PASSWORD_HASH }),
+        });
+        const body = (await res.json()) as { success?: boolean };
+        if (body.success !== true) throw new Error('the real login was refused during the flood');
+        loginMs.push(performance.now() - t0);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    };
+    console.log(`Wrong-password flood beside ${read.name}, ${m.tree.name}:`);
+    await readRun(base + read.path, read.body(m.session), m.session.token, 2);
+    let alone = await reads();
+    const kept: number[] = [];
+    const loginMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const floodRun = autocannon({
+        url: `${base}/api/user/login`,
+        method: 'POST',
+        connections: 50,
+        duration: SECONDS + 2,
+        headers: { 'Content-Type': 'application/json' },
+        body: wrongTry,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const [beside] = await Promise.all([reads(), realLogins(loginMs)]);
+      const flooded = await floodRun;
+      const after = await reads();
+      kept.push(beside / ((alone + after) / 2));
+      console.log(
+        `  alone ${alone.toFixed(0)} req/s, beside the flood (${flooded.requests.average.toFixed(0)} req/s) ${beside.toFixed(0)} req/s, alone ${after.toFixed(0)} req/s: kept ${kept[round].toFixed(2)}  (${machineLoad()})`,
+      );
+      alone = after;
+    }
+    const sorted = [...loginMs].sort((a, b) => a - b);
     const worst = sorted[sorted.length - 1] ?? NaN;
-    const keep = f.readBeside / f.readAlone;
+    const keep = median(kept);
     console.log(
-      `Wrong-password flood (50 connections, ${f.floodRps.toFixed(0)} req/s) beside ${read.name}, ${m.tree.name} (${load}):` +
-        `\n  read load alone ${f.readAlone.toFixed(0)} req/s (mean of the runs before and after), beside the flood ${f.readBeside.toFixed(0)} req/s (kept ${keep.toFixed(2)})` +
-        `\n  real logins from the parent's device during the flood: ${sorted.length}, median ${medianMs.toFixed(0)} ms, worst ${worst.toFixed(0)} ms` +
-        `\n  Goals: kept >= 0.80 (${keep.toFixed(2)}), real login < 200 ms (worst ${worst.toFixed(0)} ms)`,
+      `  real logins from the parent's device during the flood: ${sorted.length}, median ${median(sorted).toFixed(0)} ms, worst ${worst.toFixed(0)} ms` +
+        `\n  Goals: kept >= 0.80 (${keep.toFixed(2)}${ROUNDS > 1 ? `, median of ${ROUNDS}` : ''}), real login < 200 ms (worst ${worst.toFixed(0)} ms)`,
     );
   }
   console.log('');
