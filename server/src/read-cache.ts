@@ -142,8 +142,8 @@ export class ReadCache<T> {
 }
 
 /**
- * A page of records as the cache keeps it: the total, the page's JSON encoded, and (for a
- * page large enough to be sent compressed) the same compressed for the replies' gzip.
+ * A page of records as the cache keeps it: the total, the page's JSON encoded, and (once a
+ * reply of the page has travelled compressed) the same compressed for the replies' gzip.
  */
 export interface CachedPage {
   count: number;

@@ -2,13 +2,13 @@
 // quality, else gzip. The files from disk come compressed already (static-files.ts keeps
 // their compressed forms), and streams (the push channel) are left as they are.
 //
-// A cached page of records is compressed once, when it is kept: its reply is gzip made of a
-// few stored (uncompressed) bytes for the envelope around the records, which differs in
-// every reply (its timestamp), and the records' deflate blocks as they were compressed then.
-// A deflate stream is a sequence of blocks, and blocks compressed on their own refer to
-// nothing before them, so the parts join into one valid stream; only the checksum is
-// computed per reply. Compressing the whole reply for every request would cost the server
-// more than answering it.
+// A cached page of records is compressed once, for its first compressed reply: its replies
+// are gzip made of a few stored (uncompressed) bytes for the envelope around the records,
+// which differs in every reply (its timestamp), and the records' deflate blocks as they were
+// compressed then. A deflate stream is a sequence of blocks, and blocks compressed on their
+// own refer to nothing before them, so the parts join into one valid stream; only the
+// checksum is computed per reply. Compressing the whole reply for every request would cost
+// the server more than answering it.
 import { brotliCompress, constants as zlib, crc32, deflateRawSync, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addVary } from './reply-headers';

@@ -1,5 +1,6 @@
 // Pages of records as the page caches keep them, and their replies: the records are encoded
-// (and compressed) once when the page is kept, and each reply puts the envelope around them.
+// once when the page is kept (and compressed once, at the first reply that travels
+// compressed), and each reply puts the envelope around them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pagedAround } from '../envelope';
 import type { CachedPage } from '../read-cache';
@@ -7,16 +8,10 @@ import { acceptsGzip, COMPRESS_OVER_BYTES, deflatedPart, gzipAround } from './co
 import { addVary } from './reply-headers';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Bytes of the envelope around a page's records, at most. */
-const ENVELOPE_BYTES = 200;
 
 /** The page as a cache keeps it. */
 export function pageOf(records: unknown[], count: number): CachedPage {
-  const json = Buffer.from(JSON.stringify(records));
-  // A page whose reply may be over the limit of compression is compressed now, once.
-  return json.length + ENVELOPE_BYTES > COMPRESS_OVER_BYTES
-    ? { count, json, deflated: deflatedPart(json) }
-    : { count, json };
+  return { count, json: Buffer.from(JSON.stringify(records)) };
 }
 
 /**
@@ -31,10 +26,12 @@ export function sendPage(
   limit: number,
 ): FastifyReply {
   const { head, tail } = pagedAround(page, limit, cached.count);
-  const { json, deflated } = cached;
+  const { json } = cached;
   const size = head.length + json.length + tail.length;
   reply.type(JSON_TYPE);
-  if (deflated && size > COMPRESS_OVER_BYTES && acceptsGzip(req)) {
+  if (size > COMPRESS_OVER_BYTES && acceptsGzip(req)) {
+    // Compressed at the first reply that needs it, and kept with the page.
+    const deflated = (cached.deflated ??= deflatedPart(json));
     addVary(reply, 'Accept-Encoding');
     reply.header('Content-Encoding', 'gzip');
     return reply.send(gzipAround(head, { bytes: json, deflated }, tail));
