@@ -2,7 +2,8 @@
 // a static HTML page of the same above-the-fold content, in the same run and browser, and
 // when the app is live: its carousel turning and a tab tap answered; then the main thread's
 // work by phase, from a trace. Two pages: the one the server draws with the home replies
-// (`npm start`), and the built index.html without data, as the phone app loads it. Every
+// (`npm start`), and the built index.html without data, as the phone app loads it: on its
+// first start, and on a later one, with the home replies it kept from the one before. Every
 // file is fetched once before the counted runs, so no run pays the server's one-time
 // compression. Run after `npm run build -w app`.
 import { cpSync, createReadStream, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -83,7 +84,13 @@ const liveProbeScript = `
   });
 `;
 
-async function openContext(browser: Browser, token?: string): Promise<BrowserContext> {
+/** What the app kept on the device: the token, and the home replies of an earlier start. */
+interface Kept {
+  token?: string;
+  homeReplies?: string;
+}
+
+async function openContext(browser: Browser, kept: Kept = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -91,14 +98,15 @@ async function openContext(browser: Browser, token?: string): Promise<BrowserCon
     hasTouch: true,
     locale: 'zh-CN',
   });
-  if (token) {
-    await context.addInitScript((t) => localStorage.setItem('ecbrvwkzaasql', t), token);
-  }
+  await context.addInitScript((k) => {
+    if (k.token) localStorage.setItem('ecbrvwkzaasql', k.token);
+    if (k.homeReplies) localStorage.setItem('home-replies', k.homeReplies);
+  }, kept);
   return context;
 }
 
-async function measure(browser: Browser, url: string, token?: string): Promise<Figures> {
-  const context = await openContext(browser, token);
+async function measure(browser: Browser, url: string, kept?: Kept): Promise<Figures> {
+  const context = await openContext(browser, kept);
   await context.addInitScript(observerScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -120,8 +128,8 @@ async function measure(browser: Browser, url: string, token?: string): Promise<F
 }
 
 /** Milliseconds from navigation until the app is live (see `liveProbeScript`). */
-async function measureLive(browser: Browser, url: string, token: string): Promise<number> {
-  const context = await openContext(browser, token);
+async function measureLive(browser: Browser, url: string, kept: Kept): Promise<number> {
+  const context = await openContext(browser, kept);
   await context.addInitScript({ content: liveProbeScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -225,7 +233,9 @@ const site = await startStaticSite(
 interface Target {
   name: string;
   url: string;
-  token: string;
+  kept: Kept;
+  /** Whether the app has started here before and kept its home replies. */
+  startedBefore?: boolean;
 }
 
 interface Result {
@@ -239,13 +249,33 @@ interface Result {
 }
 
 const targets: Target[] = [
-  { name: 'page the server draws (npm start)', url: ref.url, token: '' },
-  { name: 'built page without data (phone app)', url: bare.url, token: '' },
+  { name: 'page the server draws (npm start)', url: ref.url, kept: {} },
+  { name: 'built page without data (phone app), first start', url: bare.url, kept: {} },
+  {
+    name: 'built page without data (phone app), started before',
+    url: bare.url,
+    kept: {},
+    startedBefore: true,
+  },
 ];
-for (const t of targets) t.token = (await post<{ token: string }>(t.url, '/dev/parent')).token;
+for (const t of targets) {
+  t.kept.token = (await post<{ token: string }>(t.url, '/dev/parent')).token;
+}
+
+/** The home replies the app keeps once it has started and its requests are answered. */
+async function keptHomeReplies(browser: Browser, target: Target): Promise<string> {
+  const context = await openContext(browser, target.kept);
+  const page = await context.newPage();
+  await page.goto(target.url, { waitUntil: 'load' });
+  await page.waitForLoadState('networkidle');
+  const kept = await page.evaluate(() => localStorage.getItem('home-replies'));
+  await context.close();
+  if (!kept) throw new Error('the app kept no home replies');
+  return kept;
+}
 
 async function traced(browser: Browser, target: Target): Promise<PhaseBudget> {
-  const context = await openContext(browser, target.token);
+  const context = await openContext(browser, target.kept);
   await context.addInitScript({ content: liveProbeScript });
   try {
     return await tracePhases(context, target.url, CPU_SLOWDOWN);
@@ -260,6 +290,7 @@ try {
   await warmUp(site.url, ['/', ...withCover.map((b) => b.coverUrl!)]);
   for (const target of targets) {
     await warmUp(target.url, ['/', ...builtFiles(webDir), ...withCover.map((b) => b.coverUrl!)]);
+    if (target.startedBefore) target.kept.homeReplies = await keptHomeReplies(browser, target);
     const result: Result = {
       target,
       app: [],
@@ -271,11 +302,11 @@ try {
     };
     // One uncounted load of each, so that the browser's own first-use costs fall on no run.
     await measure(browser, site.url);
-    await measure(browser, target.url, target.token);
+    await measure(browser, target.url, target.kept);
     for (let i = 0; i < RUNS; i++) {
       result.plain.push(await measure(browser, site.url));
-      result.app.push(await measure(browser, target.url, target.token));
-      result.live.push(await measureLive(browser, target.url, target.token));
+      result.app.push(await measure(browser, target.url, target.kept));
+      result.live.push(await measureLive(browser, target.url, target.kept));
     }
     for (let i = 0; i < TRACE_RUNS; i++) result.phases.push(await traced(browser, target));
     result.loadAfter = machineLoad();
