@@ -1,11 +1,12 @@
-// The home tab's largest contentful paint and layout shift with the CPU slowed 4×, beside
-// a static HTML page of the same above-the-fold content, in the same run and browser, and
-// when the app is live: its carousel turning and a tab tap answered; then the main thread's
-// work by phase, from a trace. Two pages: the one the server draws with the home replies
-// (`npm start`), and the built index.html without data, as the phone app loads it: on its
-// first start, and on a later one, with the home replies it kept from the one before. Every
-// file is fetched once before the counted runs, so no run pays the server's one-time
-// compression. Run after `npm run build -w app`.
+// The home tab's largest contentful paint and layout shift with the CPU slowed 4×, beside a
+// static HTML page of the same above-the-fold content (and, for the page the server draws,
+// beside that page itself without its scripts: what the scripts add), in the same run and
+// browser, and when the app is live: its carousel turning and a tab tap answered; then the
+// main thread's work by phase, from a trace. Two pages: the one the server draws with the
+// home replies (`npm start`), and the built index.html without data, as the phone app loads
+// it: on its first start, and on a later one, with the home replies it kept from the one
+// before. Every file is fetched once before the counted runs, so no run pays the server's
+// one-time compression. Run after `npm run build -w app`.
 import { cpSync, createReadStream, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -160,22 +161,30 @@ async function warmUp(base: string, paths: string[]): Promise<void> {
 }
 
 const TYPES: Record<string, string> = {
+  '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.html': 'text/html',
 };
 
-/** Serves the static page at / and the server's pictures under /static/. */
-async function startStaticSite(html: string): Promise<{ url: string; server: Server }> {
+/**
+ * Serves the static pages (by path), the server's pictures under /static/ and the built
+ * app's style sheets under /assets/.
+ */
+async function startStaticSite(
+  pages: Map<string, string>,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    const page = pages.get(path);
+    if (page !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       return;
     }
-    const file = normalize(join(staticDir, path.replace(/^\/static\//, '')));
-    if (!path.startsWith('/static/') || !file.startsWith(staticDir) || !existsSync(file)) {
+    const [dir, prefix] = path.endsWith('.css') ? [webDir, '/assets/'] : [staticDir, '/static/'];
+    const file = normalize(join(dir, path.slice(prefix.length)));
+    if (!path.startsWith(prefix) || !file.startsWith(dir) || !existsSync(file)) {
       res.writeHead(404).end();
       return;
     }
@@ -220,14 +229,23 @@ const brands = await post<StaticHomeContent['brands']>(ref.url, '/api/home/schoo
   page: 1,
   search: { EQ_showHome: true },
 });
+/** The page without its scripts: what it shows before any of them has run, and no more. */
+const withoutScripts = (html: string) =>
+  html.replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '');
 const site = await startStaticSite(
-  staticHomeHtml({
-    bannerName: withCover[0].name,
-    bannerCover: withCover[0].coverUrl!,
-    bannerCount: withCover.length,
-    brands,
-    fontFamily: appFontList(join(root, 'app/src/styles.css')),
-  }),
+  new Map([
+    [
+      '/',
+      staticHomeHtml({
+        bannerName: withCover[0].name,
+        bannerCover: withCover[0].coverUrl!,
+        bannerCount: withCover.length,
+        brands,
+        fontFamily: appFontList(join(root, 'app/src/styles.css')),
+      }),
+    ],
+    ['/itself', withoutScripts(await (await fetch(ref.url)).text())],
+  ]),
 );
 
 interface Target {
@@ -236,12 +254,16 @@ interface Target {
   kept: Kept;
   /** Whether the app has started here before and kept its home replies. */
   startedBefore?: boolean;
+  /** The page without its scripts, when it shows its content by itself (the drawn one). */
+  itself?: string;
 }
 
 interface Result {
   target: Target;
   app: Figures[];
   plain: Figures[];
+  /** The same page without its scripts, for the page that the server draws. */
+  itself: Figures[];
   live: number[];
   phases: PhaseBudget[];
   loadBefore: string;
@@ -249,7 +271,12 @@ interface Result {
 }
 
 const targets: Target[] = [
-  { name: 'page the server draws (npm start)', url: ref.url, kept: {} },
+  {
+    name: 'page the server draws (npm start)',
+    url: ref.url,
+    kept: {},
+    itself: new URL('/itself', site.url).href,
+  },
   { name: 'built page without data (phone app), first start', url: bare.url, kept: {} },
   {
     name: 'built page without data (phone app), started before',
@@ -287,7 +314,7 @@ async function traced(browser: Browser, target: Target): Promise<PhaseBudget> {
 const browser = await launchChromium();
 const results: Result[] = [];
 try {
-  await warmUp(site.url, ['/', ...withCover.map((b) => b.coverUrl!)]);
+  await warmUp(site.url, ['/', '/itself', ...withCover.map((b) => b.coverUrl!)]);
   for (const target of targets) {
     await warmUp(target.url, ['/', ...builtFiles(webDir), ...withCover.map((b) => b.coverUrl!)]);
     if (target.startedBefore) target.kept.homeReplies = await keptHomeReplies(browser, target);
@@ -295,6 +322,7 @@ try {
       target,
       app: [],
       plain: [],
+      itself: [],
       live: [],
       phases: [],
       loadBefore: machineLoad(),
@@ -305,6 +333,7 @@ try {
     await measure(browser, target.url, target.kept);
     for (let i = 0; i < RUNS; i++) {
       result.plain.push(await measure(browser, site.url));
+      if (target.itself) result.itself.push(await measure(browser, target.itself));
       result.app.push(await measure(browser, target.url, target.kept));
       result.live.push(await measureLive(browser, target.url, target.kept));
     }
@@ -325,7 +354,7 @@ const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(
   `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each, after a warm-up; ${TRACE_RUNS} traced runs`,
 );
-for (const { target, app, plain, live, phases, loadBefore, loadAfter } of results) {
+for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } of results) {
   const appLcp = app.map((f) => f.lcp);
   const plainLcp = plain.map((f) => f.lcp);
   const appCls = Math.max(...app.map((f) => f.cls));
@@ -343,6 +372,13 @@ for (const { target, app, plain, live, phases, loadBefore, loadAfter } of result
     `  static: LCP median ${median(plainLcp).toFixed(0)} ms, fastest ${fastest(plainLcp).toFixed(0)} ms  CLS ${Math.max(...plain.map((f) => f.cls)).toFixed(4)}  LCP element ${plain.at(-1)!.lcpElement}`,
   );
   console.log(`          runs ${runs(plainLcp)} ms`);
+  const itselfLcp = itself.map((f) => f.lcp);
+  if (itselfLcp.length > 0) {
+    console.log(
+      `  itself without scripts: LCP median ${median(itselfLcp).toFixed(0)} ms, fastest ${fastest(itselfLcp).toFixed(0)} ms  LCP element ${itself.at(-1)!.lcpElement}`,
+    );
+    console.log(`          runs ${runs(itselfLcp)} ms`);
+  }
   console.log(
     `  live:   median ${median(live).toFixed(0)} ms, fastest ${fastest(live).toFixed(0)} ms`,
   );
@@ -353,6 +389,12 @@ for (const { target, app, plain, live, phases, loadBefore, loadAfter } of result
   console.log(
     `  app ÷ static: median ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}), fastest ${fastRatio.toFixed(2)}`,
   );
+  if (itselfLcp.length > 0) {
+    const selfRatio = median(appLcp) / median(itselfLcp);
+    console.log(
+      `  app ÷ itself without scripts: median ${selfRatio.toFixed(2)} (what the scripts add; goal ≤ ${GOAL_RATIO}: ${verdict(selfRatio <= GOAL_RATIO)}), fastest ${(fastest(appLcp) / fastest(itselfLcp)).toFixed(2)}`,
+    );
+  }
   console.log(
     `  layout shift: ${appCls.toFixed(4)} (goal ${GOAL_CLS}: ${verdict(appCls <= GOAL_CLS)})`,
   );

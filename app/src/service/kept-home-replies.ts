@@ -8,7 +8,7 @@ const KEY = 'home-replies';
 /** The kept replies, raw (`{ banners, brands, aboutUs }` as the page carries them), if any. */
 export function keptHomeReplies(): unknown {
   try {
-    const text = globalThis.localStorage?.getItem(KEY);
+    const text = localStorage.getItem(KEY);
     return text ? (JSON.parse(text) as unknown) : undefined;
   } catch {
     return undefined;
@@ -18,7 +18,7 @@ export function keptHomeReplies(): unknown {
 /** Keeps the replies for the next start; a full or missing storage keeps nothing. */
 export function keepHomeReplies(replies: unknown): void {
   try {
-    globalThis.localStorage?.setItem(KEY, JSON.stringify(replies));
+    localStorage.setItem(KEY, JSON.stringify(replies));
   } catch {
     // Nothing kept: the next start asks as a first one does.
   }
