@@ -318,29 +318,38 @@ try {
   for (const target of targets) {
     await warmUp(target.url, ['/', ...builtFiles(webDir), ...withCover.map((b) => b.coverUrl!)]);
     if (target.startedBefore) target.kept.homeReplies = await keptHomeReplies(browser, target);
-    const result: Result = {
+    // One uncounted load of each, so that the browser's own first-use costs fall on no run.
+    await measure(browser, target.url, target.kept);
+  }
+  await measure(browser, site.url);
+  const loadBefore = machineLoad();
+  for (const target of targets) {
+    results.push({
       target,
       app: [],
       plain: [],
       itself: [],
       live: [],
       phases: [],
-      loadBefore: machineLoad(),
+      loadBefore,
       loadAfter: '',
-    };
-    // One uncounted load of each, so that the browser's own first-use costs fall on no run.
-    await measure(browser, site.url);
-    await measure(browser, target.url, target.kept);
-    for (let i = 0; i < RUNS; i++) {
+    });
+  }
+  // The pages take turns run by run, so that a change of the machine's load falls on all alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const result of results) {
+      const { target } = result;
       result.plain.push(await measure(browser, site.url));
       if (target.itself) result.itself.push(await measure(browser, target.itself));
       result.app.push(await measure(browser, target.url, target.kept));
       result.live.push(await measureLive(browser, target.url, target.kept));
     }
-    for (let i = 0; i < TRACE_RUNS; i++) result.phases.push(await traced(browser, target));
-    result.loadAfter = machineLoad();
-    results.push(result);
   }
+  for (let i = 0; i < TRACE_RUNS; i++) {
+    for (const result of results) result.phases.push(await traced(browser, result.target));
+  }
+  const loadAfter = machineLoad();
+  for (const result of results) result.loadAfter = loadAfter;
 } finally {
   await browser.close();
   site.server.close();
@@ -352,7 +361,7 @@ try {
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(
-  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each, after a warm-up; ${TRACE_RUNS} traced runs`,
+  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each (the pages taking turns), after a warm-up; ${TRACE_RUNS} traced runs`,
 );
 for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } of results) {
   const appLcp = app.map((f) => f.lcp);
@@ -400,5 +409,16 @@ for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } o
   );
   console.log(
     `  live: ${median(live).toFixed(0)} ms (goal ≤ ${GOAL_LIVE_MS} ms: ${verdict(median(live) <= GOAL_LIVE_MS)})`,
+  );
+}
+
+// What keeping the home replies on the device gives the phone app: its later start beside its
+// first one, in the same turns.
+const first = results.find((r) => r.target.url === bare.url && !r.target.startedBefore);
+const later = results.find((r) => r.target.startedBefore);
+if (first && later) {
+  const lcp = (r: Result) => median(r.app.map((f) => f.lcp));
+  console.log(
+    `\nphone app, later start with the kept replies ÷ first start: LCP median ${(lcp(later) / lcp(first)).toFixed(2)} (${lcp(later).toFixed(0)} ÷ ${lcp(first).toFixed(0)} ms), live median ${(median(later.live) / median(first.live)).toFixed(2)} (${median(later.live).toFixed(0)} ÷ ${median(first.live).toFixed(0)} ms)`,
   );
 }
