@@ -35,6 +35,8 @@ const PLUGINS: Record<string, string[]> = {
   Alipay: ['isInstalled', 'pay'],
   AppExtras: ['clearAllNotifications', 'exitApp'],
   BarcodeScanner: ['requestPermissions', 'checkPermissions', 'startScan', 'stopScan'],
+  Filesystem: ['writeFile', 'rmdir'],
+  Share: ['share'],
 };
 
 export interface NativeCall {
@@ -124,6 +126,10 @@ export async function emulateShell(
         'JPush.getRegistrationID': () => ({ registrationId: '1a0018970a8b2c3d' }),
         'Alipay.isInstalled': () => ({ installed: true }),
         'BarcodeScanner.requestPermissions': () => ({ camera: 'granted' }),
+        // Where Android keeps the app's cache.
+        'Filesystem.writeFile': (o) => ({
+          uri: `file:///data/user/0/com.tavrin.parent/cache/${String(o['path'])}`,
+        }),
         ...Object.fromEntries(Object.entries(replies).map(([call, reply]) => [call, () => reply])),
       };
       w.__shell = {

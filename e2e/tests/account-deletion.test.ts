@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { devParent, latestSms } from '../support/api';
 import { field, heading, message, startOnMyTab } from '../support/accounts';
+import { frames } from '../support/settle';
 
 test('deleting the account from 个人信息 ends logged out and frees its badges for another parent', async ({
   page,
@@ -23,7 +24,7 @@ test('deleting the account from 个人信息 ends logged out and frees its badge
   await expect(heading(page, '注销账号')).toBeVisible();
   await expect(page.getByText('注销后将删除')).toBeVisible();
   await expect(page.getByText('注销后将保留')).toBeVisible();
-  await expect(page.locator('.delete-account-page__account')).toHaveText(parent.mobile);
+  await expect(page.locator('.account-code-fields__account')).toHaveText(parent.mobile);
 
   const submit = page.getByRole('button', { name: '注销账号', exact: true });
   await submit.click();
@@ -79,4 +80,46 @@ test('导出我的信息 downloads the parent’s data as a JSON file', async ({
   expect(data.children.map((c) => c.id)).toEqual(parent.studentIds);
   await expect(message(page, '已导出')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('user-info.png') });
+});
+
+test('导出我的信息: a double tap makes one file, and going back while it is on its way makes none', async ({
+  page,
+  request,
+}) => {
+  await startOnMyTab(page, request);
+  await page.locator('.user-index__user').click();
+  const exportButton = page.getByRole('button', { name: '导出我的信息' });
+  let requests = 0;
+  let downloads = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/export')) requests += 1;
+  });
+  page.on('download', () => {
+    downloads += 1;
+  });
+  await exportButton.dblclick();
+  await expect(message(page, '已导出')).toBeVisible();
+  expect([requests, downloads]).toEqual([1, 1]);
+
+  // The reply is held back until the parent has left the page.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/user/export', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await expect(message(page, '已导出')).toHaveCount(0);
+  await exportButton.click();
+  await expect.poll(() => requests).toBe(2);
+  await page.goBack();
+  await expect(heading(page, '个人信息')).toHaveCount(0);
+  const answered = page.waitForResponse('**/api/user/export');
+  release();
+  await answered;
+  // The reply is handled within a few frames; a download would have started by then.
+  await frames(page, 10);
+  expect(downloads).toBe(1);
+  await expect(message(page, '已导出')).toHaveCount(0);
 });

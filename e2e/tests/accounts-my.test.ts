@@ -107,7 +107,7 @@ test('after a change of password only the new password logs in', async ({ page, 
   const parent = await startOnMyTab(page, request);
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect(heading(page, '修改密码')).toBeVisible();
-  await expect(page.locator('.change-password-page__account')).toHaveText(parent.mobile);
+  await expect(page.locator('.account-code-fields__account')).toHaveText(parent.mobile);
 
   await page.getByRole('button', { name: '完成', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText([

@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { acceptPrivacyNotice, heading, loginByPassword, openLogin } from '../support/accounts';
+import {
+  acceptPrivacyNotice,
+  heading,
+  loginByPassword,
+  message,
+  openLogin,
+} from '../support/accounts';
 import { devParent, TOKEN_KEY } from '../support/api';
 import {
   emulateShell,
@@ -93,6 +99,46 @@ test.describe('inside the Android shell', () => {
         (await nativeCalls(page)).some((c) => c.plugin === 'App' && c.method === 'exitApp'),
       )
       .toBe(true);
+  });
+});
+
+test.describe('导出我的信息 inside the Android shell', () => {
+  test('writes the file into the cache and hands it to the share sheet, without a download', async ({
+    page,
+    request,
+  }) => {
+    const parent = await devParent(request);
+    await emulateShell(page, 'android', secureEntry(TOKEN_KEY, parent.token));
+    let downloads = 0;
+    page.on('download', () => {
+      downloads += 1;
+    });
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.user-index__user').click();
+    await page.getByRole('button', { name: '导出我的信息' }).click();
+    await expect(message(page, '已导出')).toBeVisible();
+
+    const calls = (await nativeCalls(page)).filter((c) =>
+      ['Filesystem', 'Share'].includes(c.plugin),
+    );
+    expect(calls.map((c) => `${c.plugin}.${c.method}`)).toEqual([
+      'Filesystem.rmdir',
+      'Filesystem.writeFile',
+      'Share.share',
+    ]);
+    const written = calls[1]!.options;
+    expect(written).toMatchObject({
+      path: expect.stringMatching(/^shared\/tavrin-\d{8}\.json$/),
+      directory: 'CACHE',
+      encoding: 'utf8',
+    });
+    const data = JSON.parse(String(written['data'])) as { account: { mobile: string } };
+    expect(data.account.mobile).toBe(parent.mobile);
+    expect(calls[2]!.options).toMatchObject({
+      files: [`file:///data/user/0/com.tavrin.parent/cache/${String(written['path'])}`],
+    });
+    expect(downloads).toBe(0);
   });
 });
 

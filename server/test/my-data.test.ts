@@ -16,12 +16,31 @@ interface Export {
   notifications: Rec[];
 }
 
-it('answers the parent’s account, children, tags, attendance and orders, and no one else’s', async () => {
+async function badgeOf(token: string, studentId: number): Promise<string> {
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${studentId}`,
+    undefined,
+    token,
+  );
+  return tags[0].code;
+}
+
+it('answers the parent’s account, children, tags, attendance, orders and notifications, and no one else’s', async () => {
   const parent = await api.newParent();
   const other = await api.newParent();
   const order = { amount: 88, payAppType: 3, payType: 1, remark: '校服', serviceType: 1 };
   await api.data('POST', '/api/order/create', order, parent.token);
   await api.data('POST', '/api/order/create', order, other.token);
+  // A gate read of each parent's first child, then the parent reads the message centre.
+  const child = parent.studentIds[0];
+  for (const [who, id] of [
+    [parent, child],
+    [other, other.studentIds[0]],
+  ] as const) {
+    await api.data('POST', '/dev/gate', { rfidCode: await badgeOf(who.token, id) });
+  }
+  await api.data('POST', '/api/notice/read', { ids: [] }, parent.token);
 
   const res = await fetch(`${api.url}/api/user/export`, {
     headers: { Authorization: parent.token },
@@ -43,6 +62,19 @@ it('answers the parent’s account, children, tags, attendance and orders, and n
   }
   expect(mine.orders).toHaveLength(1);
   expect(mine.orders[0]).toMatchObject({ amount: 88, remark: '校服' });
+  const name = mine.children.find((c) => c.id === child)?.name;
+  expect(mine.notifications).toEqual([
+    {
+      createAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown,
+      id: expect.any(Number) as unknown,
+      studentId: child,
+      studentName: name,
+      kind: 'gate',
+      title: '考勤通知',
+      alert: expect.stringMatching(new RegExp(`^${name}已于`)) as unknown,
+      read: true,
+    },
+  ]);
   const text = JSON.stringify(mine);
   expect(text).not.toContain(other.mobile);
   for (const id of other.studentIds) {

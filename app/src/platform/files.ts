@@ -1,7 +1,10 @@
 /** Hands a file the app made to the parent: to save it or to pass it on. */
 export interface FileSaver {
-  /** Offers the text as a file of that name; resolves once it has been handed over. */
-  save(name: string, text: string, type: string): Promise<void>;
+  /**
+   * Offers the text as a file of that name; yields true once it has been handed over, false
+   * when the parent closed the choice without taking it.
+   */
+  save(name: string, text: string, type: string): Promise<boolean>;
 }
 
 /** A browser downloads the file. */
@@ -17,5 +20,6 @@ export const webFiles: FileSaver = {
     link.remove();
     // The download has taken the data once the click has been handled.
     setTimeout(() => URL.revokeObjectURL(url), 0);
+    return true;
   },
 };

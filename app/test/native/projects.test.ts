@@ -388,6 +388,23 @@ describe('Android project', () => {
     }
   });
 
+  it('lets the app a file is shared with read it from the cache, through the share plugin’s provider', () => {
+    // The share plugin asks for the provider "<package>.fileprovider" and hands out links to
+    // files of the app's cache, where the file bridge writes.
+    const provider = elements(manifest, 'provider').find(
+      (p) => attr(p, 'authorities') === '${applicationId}.fileprovider',
+    );
+    expect(provider).toBeDefined();
+    expect(attr(provider!, 'name')).toBe('androidx.core.content.FileProvider');
+    expect(attr(provider!, 'exported')).toBe('false');
+    expect(attr(provider!, 'grantUriPermissions')).toBe('true');
+    const meta = provider!.getElementsByTagName('meta-data')[0]!;
+    expect(attr(meta, 'name')).toBe('android.support.FILE_PROVIDER_PATHS');
+    expect(attr(meta, 'resource')).toBe('@xml/file_paths');
+    const paths = xml(text('android/app/src/main/res/xml/file_paths.xml'));
+    expect(elements(paths, 'cache-path').map((c) => c.getAttribute('path'))).toContain('.');
+  });
+
   it('fills the JPush key and channel from build settings', () => {
     const meta = new Map(
       elements(manifest, 'meta-data').map((m) => [attr(m, 'name'), attr(m, 'value')]),

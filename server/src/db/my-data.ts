@@ -3,12 +3,13 @@ import { userById } from './accounts';
 import { daysBetween } from './attendance';
 import { childrenOf, tagsOf } from './children';
 import type { Db } from './dialect';
+import { noticesOf } from './notices';
 import { allOrdersOf } from './orders';
-import { notificationsOf } from './push-outbox';
 
 /**
  * The parent's account, children with their tags and their attendance from `since` to
- * `until` ("yyyy-MM-dd", both included), orders and notifications; undefined for no account.
+ * `until` ("yyyy-MM-dd", both included), orders and the notifications still kept; undefined
+ * for no account.
  * Read in one transaction, so that the parts agree with each other.
  */
 export async function myData(
@@ -26,11 +27,13 @@ export async function myData(
       attendance: await daysBetween(db, child.id, range.since, range.until),
     });
   }
-  const notifications = (await notificationsOf(db, userId)).map((n) => ({
-    title: n.title,
-    alert: n.alert,
-    extras: JSON.parse(n.extras) as unknown,
-    createAt: range.dateTime(n.createdAt),
+  // The notifications the message centre keeps (NOTICE_KEEP_DAYS), newest first, each with
+  // its child's name while the child is still the parent's.
+  const names = new Map(children.map((c) => [c.id, c.name]));
+  const notifications = (await noticesOf(db, userId)).map(({ createdAt, ...n }) => ({
+    createAt: range.dateTime(createdAt),
+    ...n,
+    studentName: names.get(n.studentId),
   }));
   return { account, children, orders: await allOrdersOf(db, userId), notifications };
 }

@@ -24,9 +24,9 @@ export async function insertNotices(
     .execute();
 }
 
-/** A page of the parent's notices, newest first. */
-export async function noticesOf(db: Db, userId: number, page: { limit: number; offset: number }) {
-  const rows = await db.kysely
+/** A page of the parent's notices, newest first; all of them without a page. */
+export async function noticesOf(db: Db, userId: number, page?: { limit: number; offset: number }) {
+  let query = db.kysely
     .selectFrom('notices')
     .select([
       'id',
@@ -38,10 +38,9 @@ export async function noticesOf(db: Db, userId: number, page: { limit: number; o
       'read',
     ])
     .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .orderBy('id', 'desc');
+  if (page) query = query.limit(page.limit).offset(page.offset);
+  const rows = await query.execute();
   return rows.map((r) => ({ ...r, read: r.read !== 0 }));
 }
 

@@ -193,16 +193,6 @@ export async function unlinkDevices(db: Db, userId: number, ids: string[]): Prom
     .execute();
 }
 
-/** The notifications kept for the user, oldest first: what they said and when. */
-export function notificationsOf(db: Db, userId: number) {
-  return db.kysely
-    .selectFrom('push_outbox')
-    .select(['title', 'alert', 'extras', 'created_at as createdAt'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
-}
-
 /** Notifications not yet done, and when the oldest of them was written (null when none). */
 export async function backlog(db: Db): Promise<{ depth: number; oldestAt: number | null }> {
   const row = await db.kysely
