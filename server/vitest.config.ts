@@ -5,5 +5,8 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Each test starts real servers (and on PostgreSQL real connections): on a busy machine
+    // their start-up alone can take seconds.
+    testTimeout: 20_000,
   },
 });

@@ -13,7 +13,8 @@ interface Envelope<T> {
   data?: T;
 }
 
-async function envelope<T>(res: { ok(): boolean; json(): Promise<unknown> }, what: string) {
+/** The data of a reply; a failure or refusal throws, naming what was asked. */
+export async function envelope<T>(res: { ok(): boolean; json(): Promise<unknown> }, what: string) {
   if (!res.ok()) throw new Error(`${what}: HTTP error`);
   const body = (await res.json()) as Envelope<T>;
   if (body.success === false) throw new Error(`${what}: ${body.msg ?? 'refused'}`);

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openMyTab } from '../support/accounts';
 import { devParent, freeBadges, openLoggedIn, type DevParent } from '../support/api';
-import { freeBadge } from '../support/badges';
+import { bindOnFreeBadge, freeBadge } from '../support/badges';
 import { badgePicture, launchWithCamera, textPicture, type CameraBrowser } from '../support/camera';
 
 function toast(page: Page, text: string) {
@@ -227,32 +227,7 @@ test("a badge bound elsewhere shows the server's message and keeps the form", as
   baseURL,
 }) => {
   const [parent, other] = [await devParent(request), await devParent(request)];
-  const code = await freeBadge(request, baseURL);
-  const auth = { Authorization: other.token };
-  const tree = (await (
-    await request.get('/api/label/grade/classes/tree/1', { headers: auth })
-  ).json()) as {
-    data: { value: number; label: string; children: { value: number; label: string }[] }[];
-  };
-  const grade = tree.data[0]!;
-  const cls = grade.children[0]!;
-  const bound = await request.post('/api/user/bind', {
-    headers: auth,
-    data: {
-      classId: cls.value,
-      classesName: cls.label,
-      gradeId: grade.value,
-      gradeName: grade.label,
-      guardianRelation: '',
-      mobile: '13900001111',
-      name: '别家孩子',
-      rfidCode: code,
-      schoolId: 1,
-      schoolName: '@青少年创客学校',
-      sex: 1,
-    },
-  });
-  expect(((await bound.json()) as { success?: boolean }).success).toBe(true);
+  const { code } = await bindOnFreeBadge(request, baseURL, other.token, '别家孩子');
 
   const page = await openHome(baseURL, parent, await badgePicture(request, code));
   await scanToSchoolList(page);

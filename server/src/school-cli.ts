@@ -72,13 +72,13 @@ function readPicture(folder: string, file: string): Picture {
   try {
     real = realpathSync(path);
   } catch {
-    throw new UsageError(`picture not found: ${file}`);
+    throw new UsageError(`找不到图片：${file}`);
   }
   const rel = relative(realpathSync(folder), real);
   if (rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) {
-    throw new UsageError(`picture outside the import file's folder: ${file}`);
+    throw new UsageError(`图片不在导入文件所在的文件夹中：${file}`);
   }
-  if (statSync(real).size > MAX_PICTURE_BYTES) throw new UsageError(`picture too large: ${file}`);
+  if (statSync(real).size > MAX_PICTURE_BYTES) throw new UsageError(`图片超过5 MB：${file}`);
   const ext = extname(real).toLowerCase();
   const data = readFileSync(real);
   const hash = createHash('sha256').update(data).digest('hex').slice(0, 32);
@@ -91,7 +91,7 @@ async function importFile(db: Db, file: string, stamp: string): Promise<unknown>
   try {
     value = JSON.parse(readFileSync(path, 'utf8'));
   } catch (err) {
-    throw new UsageError(`cannot read ${file} as JSON: ${(err as Error).message}`);
+    throw new UsageError(`无法将 ${file} 读作 JSON：${(err as Error).message}`);
   }
   const decoded = decodeImport(value);
   if ('errors' in decoded) throw new UsageError(decoded.errors.join('\n'));

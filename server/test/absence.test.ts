@@ -117,4 +117,23 @@ describe('the absence check', () => {
     );
     parent.stream.close();
   });
+
+  it('in development checks one child alone when asked, and refuses a bad id', async () => {
+    clock = instant('2026-12-22 06:00:00');
+    const parent = await parentWithStream(api);
+    const [first, second] = parent.studentIds;
+    const checked = (body: unknown) =>
+      api.data<{ queued: number }>('POST', '/dev/absence-check', body);
+    expect(await checked({ studentId: second })).toEqual({ queued: 1 });
+    expect(await parent.nextAlert()).toBe('测试乙今天尚未到校（截至08:10）');
+    expect(await alertsOf(parent.token, first)).toEqual([]);
+    // Once a day, asked again or not.
+    expect(await checked({ studentId: second })).toEqual({ queued: 0 });
+    expect(await checked({ studentId: 999_999_999 })).toEqual({ queued: 0 });
+    for (const studentId of [0, 'x', 1.5]) {
+      const reply = await api.post('/dev/absence-check', { studentId });
+      expect(reply.body).toMatchObject({ success: false, msg: '学生格式不正确' });
+    }
+    parent.stream.close();
+  });
 });

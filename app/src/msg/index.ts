@@ -134,6 +134,13 @@ export class Msg {
     );
   }
 
+  /** A dialog that only tells: title, content and one button (default "知道了") that closes it. */
+  static inform(title: string, content: string | (() => VNode), button = '知道了'): void {
+    showCustomDialog((close) =>
+      h(ConfirmDialog, { title, content, only: button, onCancel: close, onConfirm: close }),
+    );
+  }
+
   /**
    * The privacy notice, a layer of the route stack so that the policy page can open above
    * it. Resolves true (accepted), false (declined) or undefined (dismissed).

@@ -228,6 +228,16 @@ describe('the confirmation dialog', () => {
     expect(dialogs.map((d) => d.open)).toEqual([false]);
   });
 
+  it('that only tells has one button, which closes it', async () => {
+    Msg.inform('邀请家人', '请家人在「添加孩子」中输入邀请码');
+    await nextTick();
+    expect(text('.confirm-dialog__button')).toEqual(['知道了']);
+    await host.find('.confirm-dialog__button').trigger('click');
+    vi.advanceTimersByTime(DIALOG_ANIMATION_MS);
+    await nextTick();
+    expect(dialogs).toHaveLength(0);
+  });
+
   it('lives beside the message slot', async () => {
     await open(() => {});
     Msg.loading();

@@ -2,12 +2,18 @@
 // day, and the alerts already sent (one per child and day).
 import type { Db } from './dialect';
 
-export async function schoolCalendars(db: Db) {
-  const rows = await db.kysely
+/** Every school's calendar, or only that of the child's school. */
+export async function schoolCalendars(db: Db, studentId?: number) {
+  let query = db.kysely
     .selectFrom('schools')
     .select(['id', 'arrive_by as arriveBy', 'holidays', 'make_up_days as makeUpDays'])
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+  if (studentId !== undefined) {
+    query = query.where('id', 'in', (eb) =>
+      eb.selectFrom('students').select('school_id').where('id', '=', studentId),
+    );
+  }
+  const rows = await query.execute();
   const days = (json: string): string[] => {
     try {
       const list: unknown = JSON.parse(json);
@@ -19,12 +25,17 @@ export async function schoolCalendars(db: Db) {
   return rows.map((r) => ({ ...r, holidays: days(r.holidays), makeUpDays: days(r.makeUpDays) }));
 }
 
-/** The school's bound pupils with no entry on the day, not on leave and not alerted yet. */
-export async function pupilsNotIn(db: Db, schoolId: number, day: string) {
-  return db.kysely
+/**
+ * The school's bound pupils (or only the given one) with no entry on the day, not on leave
+ * and not alerted yet.
+ */
+export async function pupilsNotIn(db: Db, schoolId: number, day: string, studentId?: number) {
+  let query = db.kysely
     .selectFrom('students as s')
     .select(['s.id', 's.name'])
-    .where('s.school_id', '=', schoolId)
+    .where('s.school_id', '=', schoolId);
+  if (studentId !== undefined) query = query.where('s.id', '=', studentId);
+  return query
     .where('s.parent_id', 'is not', null)
     .where(({ not, exists, selectFrom }) =>
       not(

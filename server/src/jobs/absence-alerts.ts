@@ -34,23 +34,32 @@ export interface AbsenceCheck {
 }
 
 /**
- * Checks every school whose cut-off has passed today (all of them, on any day, when
- * `everySchool`); returns how many pushes were queued.
+ * A check run at once, as if today were a school day past every cut-off: of every school, or
+ * of the one child when given.
  */
-export async function checkAbsences(c: AbsenceCheck, everySchool = false): Promise<number> {
+export interface ForcedCheck {
+  studentId?: number;
+}
+
+/**
+ * Checks every school whose cut-off has passed today (when `forced`, every school on any
+ * day, or only the given child); returns how many pushes were queued.
+ */
+export async function checkAbsences(c: AbsenceCheck, forced?: ForcedCheck): Promise<number> {
   const now = c.clock();
   const local = c.schoolTime.dateTime(now);
   const day = local.slice(0, 10);
+  const only = forced?.studentId;
   let queued = 0;
-  for (const school of await absence.schoolCalendars(c.db)) {
+  for (const school of await absence.schoolCalendars(c.db, only)) {
     const until = cutOff(school.arriveBy, c.graceMinutes);
-    if (!everySchool) {
+    if (!forced) {
       if (!isSchoolDay(day, school.holidays, school.makeUpDays)) continue;
       if (local.slice(11, 16) < until) continue;
     }
     queued += await transaction(c.db, async (tx) => {
       await lock(tx, `absence:${school.id}`);
-      const pupils = await absence.pupilsNotIn(tx, school.id, day);
+      const pupils = await absence.pupilsNotIn(tx, school.id, day, only);
       const claimed = new Set(
         await absence.claimAlerts(
           tx,

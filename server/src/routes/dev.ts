@@ -1,5 +1,6 @@
 // Development routes: the latest SMS code, free badge codes and their QR pictures, a
-// simulated gate read and isolated test parents. They exist only in development mode.
+// simulated gate read, the absence check at once and isolated test parents. They exist only
+// in development mode.
 import QRCode from 'qrcode';
 import { hashPassword } from '../auth/passwords';
 import type { RoutePlugin } from '../context';
@@ -11,7 +12,7 @@ import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
 import { ApiError, compact, ok } from '../envelope';
 import { recordReads } from '../gate/recorder';
 import { checkAbsences } from '../jobs/absence-alerts';
-import { object, text } from '../http/body-schema';
+import { int, object, text } from '../http/body-schema';
 
 const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -41,12 +42,17 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     return ok(code);
   });
 
-  // The absence check at once for today, as if it were a school day past every cut-off.
-  app.post('/dev/absence-check', async () => {
-    const queued = await checkAbsences(ctx.absence, true);
-    if (queued > 0) ctx.pushWorker.wake();
-    return ok({ queued });
-  });
+  // The absence check at once for today, as if it were a school day past every cut-off:
+  // of every school, or of one child alone (tests that run beside others).
+  app.post<{ Body: { studentId?: number } }>(
+    '/dev/absence-check',
+    { schema: { body: object({ studentId: int('学生', { min: 1 }) }) } },
+    async (req) => {
+      const queued = await checkAbsences(ctx.absence, { studentId: req.body.studentId });
+      if (queued > 0) ctx.pushWorker.wake();
+      return ok({ queued });
+    },
+  );
 
   app.get('/dev/badges', async () => ok(await children.freeTagCodes(db)));
 

@@ -1,6 +1,6 @@
 // The school import file: schools with their grades and classes, the fee service types,
 // banners, brands and the about-us text. Pictures are named by file, beside the file.
-import { parseDay } from '../time';
+import { formatDay, isWeekday, parseDay } from '../time';
 
 export interface GradeEntry {
   name: string;
@@ -65,6 +65,10 @@ const isRecord = (v: unknown): v is Json =>
 
 const INDEX_CHAR = /^[A-Z@#]$/;
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** Days a school's holidays or make-up days may list: several years' worth. */
+export const MAX_DAYS = 1000;
+/** Years a school day may fall in; another year is a typing error. */
+const YEARS = { from: 2000, to: 2099 };
 /** A picture's file name: beside the import file or in a folder below it. */
 const PICTURE = /^(?!.*(^|\/)\.\.?(\/|$))[\w\-. /]+\.(png|jpe?g|gif|webp|svg)$/i;
 
@@ -81,14 +85,14 @@ class Reader {
   text(obj: Json, key: string, where: string, required: boolean, max = 200): string | undefined {
     const v = obj[key];
     if (v === undefined || v === null) {
-      if (required) this.fail(`${where}.${key}`, 'is missing');
+      if (required) this.fail(`${where}.${key}`, '不能为空');
       return required ? '' : undefined;
     }
     if (typeof v !== 'string' || (required && v.trim() === '')) {
-      this.fail(`${where}.${key}`, 'must be a non-empty text');
+      this.fail(`${where}.${key}`, required ? '应为非空文本' : '应为文本');
       return '';
     }
-    if (v.length > max) this.fail(`${where}.${key}`, `is longer than ${max} characters`);
+    if (v.length > max) this.fail(`${where}.${key}`, `不能超过${max}个字符`);
     return v.trim() === v ? v : v.trim();
   }
 
@@ -96,22 +100,56 @@ class Reader {
     const v = obj[key];
     if (v === undefined || v === null) return [];
     if (!Array.isArray(v)) {
-      this.fail(`${where}.${key}`, 'must be a list');
+      this.fail(`${where}.${key}`, '应为列表');
       return [];
     }
     return v;
   }
 
-  texts(obj: Json, key: string, where: string, check?: (t: string) => boolean): string[] {
+  /** A list of texts, each once; `check` names what is wrong with one, or nothing. */
+  texts(
+    obj: Json,
+    key: string,
+    where: string,
+    check?: (t: string) => string | undefined,
+  ): string[] {
     const out: string[] = [];
     this.list(obj, key, where).forEach((v, i) => {
-      if (typeof v !== 'string' || v.trim() === '' || (check && !check(v))) {
-        this.fail(`${where}.${key}[${i}]`, 'is not valid');
-      } else if (out.includes(v.trim())) {
-        this.fail(`${where}.${key}[${i}]`, `"${v}" is listed twice`);
-      } else out.push(v.trim());
+      const at = `${where}.${key}[${i}]`;
+      const t = typeof v === 'string' ? v.trim() : '';
+      const fault = t === '' ? '应为非空文本' : check?.(t);
+      if (fault) this.fail(at, fault);
+      else if (out.includes(t)) this.fail(at, `“${t}”重复`);
+      else out.push(t);
     });
     return out;
+  }
+
+  /** A list of calendar days "yyyy-MM-dd", at most `MAX_DAYS`. */
+  days(obj: Json, key: string, where: string, check?: (day: Date) => string | undefined) {
+    const days = this.texts(obj, key, where, (t) => {
+      const day = parseDay(t);
+      if (!day) return `“${t}”不是有效的日期 "yyyy-MM-dd"`;
+      const year = day.getUTCFullYear();
+      if (year < YEARS.from || year > YEARS.to) {
+        return `“${t}”的年份应在${YEARS.from}至${YEARS.to}之间`;
+      }
+      return check?.(day);
+    });
+    if (days.length > MAX_DAYS) this.fail(`${where}.${key}`, `最多列${MAX_DAYS}天`);
+    return days;
+  }
+
+  /** A time of day "HH:mm"; the default when absent. */
+  clock(obj: Json, key: string, where: string, fallback: string): string {
+    const v = obj[key];
+    if (v === undefined || v === null) return fallback;
+    const t = typeof v === 'string' ? v.trim() : '';
+    if (!CLOCK.test(t)) {
+      this.fail(`${where}.${key}`, '应为时间 "HH:mm"，从00:00到23:59');
+      return fallback;
+    }
+    return t;
   }
 
   picture(obj: Json, key: string, where: string): string | undefined {
@@ -119,7 +157,7 @@ class Reader {
     if (file !== undefined && !PICTURE.test(file)) {
       this.fail(
         `${where}.${key}`,
-        'must name a picture file (png, jpg, gif, webp, svg) beside the file',
+        '应为导入文件所在文件夹（或其下文件夹）中的图片文件（png、jpg、gif、webp、svg）',
       );
     }
     return file;
@@ -128,7 +166,7 @@ class Reader {
   records(obj: Json, key: string, where: string): [Json, string][] {
     return this.list(obj, key, where).flatMap((v, i): [Json, string][] => {
       if (!isRecord(v)) {
-        this.fail(`${where}.${key}[${i}]`, 'must be an object');
+        this.fail(`${where}.${key}[${i}]`, '应为对象');
         return [];
       }
       return [[v, `${key}[${i}]`]];
@@ -147,14 +185,14 @@ function indexCharOf(name: string): string | undefined {
 function uniqueNames(r: Reader, items: { name: string }[], where: string): void {
   const seen = new Set<string>();
   for (const { name } of items) {
-    if (seen.has(name)) r.fail(where, `"${name}" is listed twice`);
+    if (seen.has(name)) r.fail(where, `“${name}”重复`);
     seen.add(name);
   }
 }
 
 export function decodeImport(value: unknown): { data: SchoolImport } | { errors: string[] } {
   const r = new Reader();
-  if (!isRecord(value)) return { errors: ['the file must hold a JSON object'] };
+  if (!isRecord(value)) return { errors: ['文件内容应为一个 JSON 对象'] };
 
   const schools = r.records(value, 'schools', 'file').map(([s, where]): SchoolEntry => {
     const name = r.text(s, 'name', where, true, 100);
@@ -162,17 +200,21 @@ export function decodeImport(value: unknown): { data: SchoolImport } | { errors:
     if (firstNameChar === undefined) {
       firstNameChar = indexCharOf(name);
       if (firstNameChar === undefined && name) {
-        r.fail(
-          `${where}.firstNameChar`,
-          'is needed for a name that begins with no Latin letter or digit',
-        );
+        r.fail(`${where}.firstNameChar`, '学校名称不以拉丁字母或数字开头时必须填写');
       }
     } else if (!INDEX_CHAR.test(firstNameChar)) {
-      r.fail(`${where}.firstNameChar`, 'must be one of "A"–"Z", "@", "#"');
+      r.fail(`${where}.firstNameChar`, '应为 "A"–"Z"、"@" 或 "#"');
     }
-    const arriveBy = r.text(s, 'arriveBy', where, false, 5) ?? '08:00';
-    if (!CLOCK.test(arriveBy)) r.fail(`${where}.arriveBy`, 'must be a time "HH:mm"');
-    const isDay = (t: string) => parseDay(t) !== undefined;
+    const arriveBy = r.clock(s, 'arriveBy', where, '08:00');
+    const holidays = r.days(s, 'holidays', where);
+    const makeUpDays = r.days(s, 'makeUpDays', where, (day) =>
+      isWeekday(day) ? `“${formatDay(day)}”不是周末：调休上课日应为周六或周日` : undefined,
+    );
+    for (const day of makeUpDays) {
+      if (holidays.includes(day)) {
+        r.fail(`${where}.makeUpDays`, `“${day}”不能既是假日又是调休上课日`);
+      }
+    }
     const grades = r.records(s, 'grades', where).map(([g, gWhere]) => ({
       name: r.text(g, 'name', `${where}.${gWhere}`, true, 50),
       classes: r.texts(g, 'classes', `${where}.${gWhere}`),
@@ -182,12 +224,12 @@ export function decodeImport(value: unknown): { data: SchoolImport } | { errors:
       name,
       firstNameChar: firstNameChar ?? '#',
       arriveBy,
-      holidays: r.texts(s, 'holidays', where, isDay),
-      makeUpDays: r.texts(s, 'makeUpDays', where, isDay),
+      holidays,
+      makeUpDays,
       grades,
     };
   });
-  if (schools.length === 0) r.fail('file.schools', 'must list at least one school');
+  if (schools.length === 0) r.fail('file.schools', '至少要有一所学校');
   uniqueNames(r, schools, 'file.schools');
 
   const serviceTypes = r.records(value, 'serviceTypes', 'file').map(([t, where]) => ({
@@ -206,10 +248,10 @@ export function decodeImport(value: unknown): { data: SchoolImport } | { errors:
   const brands = r.records(value, 'brands', 'file').map(([b, where]): BrandEntry => {
     const school = r.text(b, 'school', where, false, 100);
     if (school !== undefined && !schools.some((s) => s.name === school)) {
-      r.fail(`${where}.school`, `"${school}" is not a school of the file`);
+      r.fail(`${where}.school`, `“${school}”不是本文件中的学校`);
     }
     if (b.showHome !== undefined && typeof b.showHome !== 'boolean') {
-      r.fail(`${where}.showHome`, 'must be true or false');
+      r.fail(`${where}.showHome`, '应为 true 或 false');
     }
     return {
       name: r.text(b, 'name', where, true, 100),
@@ -225,7 +267,7 @@ export function decodeImport(value: unknown): { data: SchoolImport } | { errors:
 
   let aboutUs: AboutUsEntry | undefined;
   if (value.aboutUs !== undefined) {
-    if (!isRecord(value.aboutUs)) r.fail('file.aboutUs', 'must be an object');
+    if (!isRecord(value.aboutUs)) r.fail('file.aboutUs', '应为对象');
     else {
       const a = value.aboutUs;
       aboutUs = {
