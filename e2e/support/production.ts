@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { hashPasswordSync } from '../../server/src/auth/passwords';
+import { hashPasswordSync } from '../../server/src/passwords';
 import { gateRequest, type ReadToSend } from '../../server/src/gate/gate-request';
 import { SchoolTime } from '../../server/src/time';
 

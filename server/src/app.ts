@@ -17,7 +17,7 @@ import { schemaKeywords } from './http/body-schema';
 import { trustedProxies } from './http/client-address';
 import { compressReplies } from './http/compression';
 import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
-import { registerFileRoutes } from './http/file-routes';
+import { registerFileRoutes, type SdkPolicies } from './http/file-routes';
 import { closeGracefully, SHUTDOWN_GRACE_MS } from './http/graceful-close';
 import { type Lifecycle, registerHealth } from './http/health';
 import { registerJsonBody } from './http/json-body';
@@ -52,7 +52,7 @@ import { paymentRoutes } from './routes/payments';
 import { pictureRoutes } from './routes/pictures';
 import { pushRoutes } from './routes/push';
 import { myAccountRoutes } from './routes/my-account';
-import { DEFAULT_APP_ORIGINS, SERVER_ROOT, type SdkPolicies } from './settings';
+import { DEFAULT_APP_ORIGINS, SERVER_ROOT } from './settings';
 import { connectRedis, inProcess } from './shared/state';
 import { cleanUpJob } from './jobs/clean-up';
 import { Scheduler } from './jobs/once-per-period';
@@ -335,6 +335,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   registerFileRoutes(app, {
+    staticDir: join(SERVER_ROOT, 'static'),
     webDir: config.webDir,
     appOrigins: config.appOrigins,
     sdkPolicies: options.sdkPolicies ?? {},

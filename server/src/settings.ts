@@ -6,15 +6,13 @@ import { limitsFromEnv, type Limits } from './limits';
 import { isPostgresUrl } from './db/store';
 import { paymentSetupFromEnv, type PaymentSetup } from './payments/channels';
 import { timeZoneFromEnv } from './time';
+import type { SdkPolicies } from './http/file-routes';
 import type { JPushSettings } from './push/jpush';
 
 export const SERVER_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The web view origins of the Android and the iOS app. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
-
-/** The SDKs the app carries, each with the address of its own privacy policy. */
-export type SdkPolicies = Partial<Record<'jpush' | 'wechat' | 'alipay' | 'mlkit', string>>;
 
 export interface Settings {
   port: number;

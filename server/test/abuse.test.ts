@@ -2,7 +2,7 @@
 // limits of its own), equal work for unknown accounts, sessions after a password change, the
 // push stream's secret and devices that stay with their parent, and duplicate ids.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kdf } from '../src/auth/passwords';
+import { kdf } from '../src/passwords';
 import type { Limits } from '../src/limits';
 import {
   DEMO_PASSWD,

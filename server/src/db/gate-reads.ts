@@ -1,9 +1,11 @@
 // The gates, their reads, the recorded clock times of a batch's pupils and the last notice
 // per passage. A batch is read and written a few statements at a time, not read by read.
 import { randomBytes } from 'node:crypto';
-import type { Direction } from '../gate/passage';
 import type { Db } from './dialect';
 import { guardianIdsOf } from './guardians';
+
+/** Which way a pupil passed the gate: in before noon, out from noon on. */
+export type Direction = 'in' | 'out';
 
 export interface GateCredentials {
   id: string;

@@ -1,8 +1,14 @@
 // The notification outbox (written in the transaction of the read that causes it) and the
 // phones a notification goes to through JPush.
-import type { Notification } from '../push/hub';
 import type { Db } from './dialect';
 import { insertNotices, type NoticeKind } from './notices';
+
+/** What a parent's phone shows: a title, a text, and the app's own fields. */
+export interface Notification {
+  title: string;
+  alert: string;
+  extras: Record<string, string>;
+}
 
 export interface OutboxItem {
   id: number;

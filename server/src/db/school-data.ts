@@ -1,8 +1,65 @@
 // A school's own data: the import of schools, classes, service types and content (each
 // matched by name, so that the same file again changes nothing), the pictures of that
 // content, and newly issued badges.
-import type { SchoolImport } from '../school/import-file';
 import { transaction, type Db } from './dialect';
+
+// What a school's import file holds, as the store takes it.
+
+export interface GradeEntry {
+  name: string;
+  classes: string[];
+}
+
+export interface SchoolEntry {
+  name: string;
+  /** Index letter of the school list: "A"–"Z", "@" or "#". */
+  firstNameChar: string;
+  /** When pupils are due in the morning, "HH:mm". */
+  arriveBy: string;
+  /** Days without school, "yyyy-MM-dd". */
+  holidays: string[];
+  /** Weekend days that are school days, "yyyy-MM-dd". */
+  makeUpDays: string[];
+  grades: GradeEntry[];
+}
+
+export interface ServiceTypeEntry {
+  name: string;
+  children: string[];
+}
+
+export interface BannerEntry {
+  name: string;
+  content: string;
+  /** Picture file beside the import file. */
+  cover?: string;
+}
+
+export interface BrandEntry {
+  name: string;
+  /** Name of the school of the file it belongs to; the first school when absent. */
+  school?: string;
+  description?: string;
+  cover?: string;
+  schoolDesc?: string;
+  enterpriseDesc?: string;
+  showHome: boolean;
+}
+
+export interface AboutUsEntry {
+  title: string;
+  homePageParagraph?: string;
+  homePageImage?: string;
+  detail?: string;
+}
+
+export interface SchoolImport {
+  schools: SchoolEntry[];
+  serviceTypes: ServiceTypeEntry[];
+  banners: BannerEntry[];
+  brands: BrandEntry[];
+  aboutUs?: AboutUsEntry;
+}
 
 export interface Picture {
   /** Content-addressed file name, served at /media/NAME. */

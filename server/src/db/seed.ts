@@ -2,7 +2,7 @@
 // parents with their children, tags and a school year of attendance, free badge codes,
 // brands, banners, the about-us record and the payment service types.
 import { randomBytes, randomInt } from 'node:crypto';
-import { hashPasswordSync } from '../auth/passwords';
+import { hashPasswordSync } from '../passwords';
 import { addDays, formatDay, isWeekday, schoolYearStart, type SchoolTime } from '../time';
 import * as accounts from './accounts';
 import * as attendance from './attendance';

@@ -2,7 +2,7 @@
 // time of the day, and at most once per child and direction within the repeat window (a
 // pupil who passes the reader three times is one passage).
 
-export type Direction = 'in' | 'out';
+import type { Direction } from '../db/gate-reads';
 
 export interface PassageFacts {
   /** The recorded time of this direction before the read ("yyyy-MM-dd HH:mm:ss"), if any. */

@@ -15,8 +15,9 @@ import {
   type DayTimes,
 } from '../db/gate-reads';
 import { enqueue } from '../db/push-outbox';
-import type { Notification } from '../push/hub';
-import { directionAt, isNewPassage, type Direction } from './passage';
+import type { Notification } from '../db/push-outbox';
+import { directionAt, isNewPassage } from './passage';
+import type { Direction } from '../db/gate-reads';
 import { readTimeAccepted, type GateRead } from './read-batch';
 
 export type ReadOutcome =

@@ -5,16 +5,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Code, failure } from '../envelope';
-import { SERVER_ROOT, type SdkPolicies } from '../settings';
 import { NOT_FOUND } from './errors';
 import { allowAppFrames } from './security-headers';
 import { fileUnder, StaticFiles } from './static-files';
 
-const STATIC_DIR = join(SERVER_ROOT, 'static');
 /** Paths of the API; they never fall back to the app's index.html. */
 const API_PREFIX = /^\/(api|aliyun|common|dev|sandbox|push|static|media)(\/|$)/;
 
+/** The SDKs the app carries, each with the address of its own privacy policy. */
+export type SdkPolicies = Partial<Record<'jpush' | 'wechat' | 'alipay' | 'mlkit', string>>;
+
 export interface FileRouteOptions {
+  /** The server's own pictures and the privacy page. */
+  staticDir: string;
   /** The built app; without it only the server's own files are served. */
   webDir?: string;
   /** Origins allowed to frame the privacy page (the native apps' web views). */
@@ -25,7 +28,7 @@ export interface FileRouteOptions {
 export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptions): void {
   const files = new StaticFiles();
   const privacyPage = withPolicyLinks(
-    readFileSync(join(STATIC_DIR, 'private.html'), 'utf8'),
+    readFileSync(join(options.staticDir, 'private.html'), 'utf8'),
     options.sdkPolicies,
   );
   app.get('/private.html', async (_req, reply) => {
@@ -36,7 +39,7 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
       .send(privacyPage);
   });
   app.get('/static/*', async (req, reply) => {
-    const file = fileUnder(STATIC_DIR, req.url.slice('/static'.length));
+    const file = fileUnder(options.staticDir, req.url.slice('/static'.length));
     if (!file || !(await files.send(req, reply, file, 'public, max-age=86400'))) {
       return reply.code(404).send(failure(NOT_FOUND, Code.notFound));
     }

@@ -5,15 +5,10 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/dialect';
 import * as devices from '../db/push-devices';
+import type { Notification } from '../db/push-outbox';
 import type { Metrics } from '../http/metrics';
 import type { Bus } from '../shared/bus';
 import type { Clock } from '../time';
-
-export interface Notification {
-  title: string;
-  alert: string;
-  extras: Record<string, string>;
-}
 
 /** A comment on every open stream this often; a balancer's idle timeout must be longer. */
 const KEEP_ALIVE_MS = 25_000;

@@ -1,6 +1,6 @@
 // JPush's REST API (v3): a notification pushed to the registration IDs of a parent's phones,
 // with Basic auth of the app key and the master secret.
-import type { Notification } from './hub';
+import type { Notification } from '../db/push-outbox';
 
 export interface JPushSettings {
   appKey: string;

@@ -1,5 +1,5 @@
 // Accounts without a session: SMS codes, registration, login by password or by code.
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, verifyPassword } from '../passwords';
 import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';

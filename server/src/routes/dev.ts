@@ -2,7 +2,7 @@
 // simulated gate read, the absence check at once and isolated test parents. They exist only
 // in development mode.
 import QRCode from 'qrcode';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword } from '../passwords';
 import type { RoutePlugin } from '../context';
 import { randomUUID } from 'node:crypto';
 import * as attendance from '../db/attendance';

@@ -1,6 +1,6 @@
 // The logged-in parent's own account: details, change of password, logout, deletion, and a
 // copy of everything kept about the parent.
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, verifyPassword } from '../passwords';
 import { SmsType } from '../auth/sms';
 import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';

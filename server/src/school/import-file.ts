@@ -1,62 +1,7 @@
 // The school import file: schools with their grades and classes, the fee service types,
 // banners, brands and the about-us text. Pictures are named by file, beside the file.
+import type { AboutUsEntry, BrandEntry, SchoolEntry, SchoolImport } from '../db/school-data';
 import { formatDay, isWeekday, parseDay } from '../time';
-
-export interface GradeEntry {
-  name: string;
-  classes: string[];
-}
-
-export interface SchoolEntry {
-  name: string;
-  /** Index letter of the school list: "A"–"Z", "@" or "#". */
-  firstNameChar: string;
-  /** When pupils are due in the morning, "HH:mm". */
-  arriveBy: string;
-  /** Days without school, "yyyy-MM-dd". */
-  holidays: string[];
-  /** Weekend days that are school days, "yyyy-MM-dd". */
-  makeUpDays: string[];
-  grades: GradeEntry[];
-}
-
-export interface ServiceTypeEntry {
-  name: string;
-  children: string[];
-}
-
-export interface BannerEntry {
-  name: string;
-  content: string;
-  /** Picture file beside the import file. */
-  cover?: string;
-}
-
-export interface BrandEntry {
-  name: string;
-  /** Name of the school of the file it belongs to; the first school when absent. */
-  school?: string;
-  description?: string;
-  cover?: string;
-  schoolDesc?: string;
-  enterpriseDesc?: string;
-  showHome: boolean;
-}
-
-export interface AboutUsEntry {
-  title: string;
-  homePageParagraph?: string;
-  homePageImage?: string;
-  detail?: string;
-}
-
-export interface SchoolImport {
-  schools: SchoolEntry[];
-  serviceTypes: ServiceTypeEntry[];
-  banners: BannerEntry[];
-  brands: BrandEntry[];
-  aboutUs?: AboutUsEntry;
-}
 
 type Json = Record<string, unknown>;
 
