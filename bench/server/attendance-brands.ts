@@ -3,109 +3,68 @@
 // answers the same JSON from memory: the ceiling. Then the same read load beside a flood of
 // wrong passwords for one account, with real logins from the parent's own device in the
 // middle of it. Each server runs in a process of its own; this process only drives
-// autocannon over loopback.
+// autocannon over loopback. On SQLite, then on PostgreSQL when one can be started.
 //
-//   npm run bench:server            (BENCH_SECONDS=10, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50)
-//   BENCH_CPU_PROF=DIR npm run bench:server    also writes the server process's CPU profile to DIR
+// With BENCH_BASE=REF the server of that commit (unpacked from git beside this checkout)
+// runs too, on a database of its own: the runs of the two alternate, round by round, so that
+// what the other programs of the machine do meanwhile falls on both alike, and the figures
+// are printed as before (REF) and after (this checkout), each run with the machine's load.
+//
+//   npm run bench:server            (BENCH_SECONDS=10, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50,
+//                                    BENCH_ROUNDS=1, or 3 with BENCH_BASE)
+//   BENCH_BASE=main npm run bench:server       before and after
+//   BENCH_POSTGRES=0 npm run bench:server      SQLite only
+//   BENCH_ONLY=reads npm run bench:server      the two lists alone (no flood, no cache off)
+//   BENCH_CPU_PROF=DIR npm run bench:server    also writes this checkout's server's CPU profile
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from '../../server/src/app';
-import { prepareDatabase } from '../../server/src/db/migrate';
-import { openStore } from '../../server/src/db/store';
-import { SchoolTime } from '../../server/src/time';
+import { DEMO_PARENTS, DEMO_PASSWORD_HASH } from '../../server/src/db/seed';
+import { testDatabase } from '../../server/src/testing';
+import { startTestServices } from '../../scripts/test-services.mjs';
 import { machineLoad } from '../lib/load';
-import { DEMO_PARENTS, DEMO_PASSWORD_HASH, Seeder } from '../../server/src/db/seed';
+import {
+  startApi,
+  startCeiling,
+  THIS_TREE,
+  type ServerProcess,
+  type Where,
+} from './server-process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const BASE = process.env.BENCH_BASE || undefined;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (BASE ? 3 : 1));
+const READS_ONLY = process.env.BENCH_ONLY === 'reads';
 
-type Message = { url: string };
-
-/** A server process answers 'cpu' with the CPU time it has used so far, in microseconds. */
-function answerCpuQueries(): void {
-  process.on('message', (m) => {
-    if (m === 'cpu') {
-      const { user, system } = process.cpuUsage();
-      process.send?.({ cpuMicros: user + system });
-    }
-  });
+/** A source tree whose server is measured. */
+interface Tree {
+  name: string;
+  root: string;
 }
 
-function cpuMicros(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const onMessage = (m: unknown) => {
-      if (typeof m === 'object' && m !== null && 'cpuMicros' in m) {
-        child.off('message', onMessage);
-        resolve(Number(m.cpuMicros));
-      }
-    };
-    child.on('message', onMessage);
-    child.send('cpu');
-  });
-}
-
-/** Child process: the reference server on the prepared database (its page cache off if asked). */
-async function serveApi(dataDir: string, cacheOff: boolean): Promise<void> {
-  // A normal exit, so that a CPU profile (--cpu-prof) is written.
-  process.once('SIGTERM', () => process.exit(0));
-  answerCpuQueries();
-  const app = await buildServer({
-    dataDir,
-    dev: false,
-    logger: false,
-    ...(cacheOff ? { attendanceCacheBytes: 0 } : {}),
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ url } satisfies Message);
-}
-
-/** Child process: the ceiling, answering each path's JSON from memory. */
-function serveCeiling(bodies: Record<string, string>): void {
-  const buffers = new Map(Object.entries(bodies).map(([p, b]) => [p, Buffer.from(b)]));
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const body = buffers.get(req.url ?? '');
-      if (!body) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': body.length,
-      });
-      res.end(body);
-    });
-  });
-  answerCpuQueries();
-  server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    if (address && typeof address === 'object') {
-      process.send?.({ url: `http://127.0.0.1:${address.port}` } satisfies Message);
-    }
-  });
-}
-
-function start(
-  args: string[],
-  payload?: Record<string, string>,
-  profileDir?: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const child = fork(fileURLToPath(import.meta.url), args, {
-    execArgv: ['--import', 'tsx', ...profile],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ child, url: (m as Message).url }));
-    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-    if (payload !== undefined) child.send(payload);
-  });
+/** The server of `ref`, unpacked into a temporary folder that uses this checkout's packages. */
+function unpack(ref: string): Tree & { remove(): void } {
+  const commit = execFileSync('git', ['rev-parse', '--short', `${ref}^{commit}`], {
+    cwd: THIS_TREE,
+    encoding: 'utf8',
+  }).trim();
+  const root = mkdtempSync(join(tmpdir(), 'tavrin-bench-base-'));
+  const archive = execFileSync(
+    'git',
+    ['archive', '--format=tar', commit, 'server', 'package.json', 'tsconfig.base.json'],
+    { cwd: THIS_TREE, maxBuffer: 1 << 30 },
+  );
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  symlinkSync(join(THIS_TREE, 'node_modules'), join(root, 'node_modules'));
+  return {
+    name: commit.startsWith(ref) ? `before (${commit})` : `before (${ref} ${commit})`,
+    root,
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
 }
 
 interface Figures {
@@ -116,122 +75,72 @@ interface Figures {
   errors: number;
 }
 
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function medianFigures(runs: Figures[]): Figures {
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    cpuPerRequestMicros: median(runs.map((r) => r.cpuPerRequestMicros)),
+    p99: median(runs.map((r) => r.p99)),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+/** What the app's web view sends: its replies may travel compressed. */
+const APP_ENCODINGS = 'gzip, deflate, br';
+
+const readRun = (url: string, body: string, token: string, duration: number, encodings = '') =>
+  autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration,
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: token,
+      ...(encodings ? { 'Accept-Encoding': encodings } : {}),
+    },
+    body,
+  });
+
 async function load(
-  server: ChildProcess,
-  url: string,
+  server: ServerProcess,
+  path: string,
   body: string,
   token: string,
-): Promise<Figures> {
-  const run = (duration: number) =>
-    autocannon({
-      url,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration,
-      headers: { 'Content-Type': 'application/json', Authorization: token },
-      body,
-    });
-  await run(2); // warm-up: JIT and caches, not counted
-  const cpuBefore = await cpuMicros(server);
-  const result = await run(SECONDS);
-  const cpu = (await cpuMicros(server)) - cpuBefore;
+  encodings = '',
+) {
+  await readRun(server.url + path, body, token, 2, encodings); // warm-up: JIT and caches
+  const cpuBefore = await server.cpuMicros();
+  const result = await readRun(server.url + path, body, token, SECONDS, encodings);
+  const cpu = (await server.cpuMicros()) - cpuBefore;
   return {
     rps: result.requests.average,
     cpuPerRequestMicros: cpu / result.requests.total,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
-  };
+  } satisfies Figures;
 }
 
-interface FloodFigures {
-  readAlone: number;
-  readBeside: number;
-  floodRps: number;
-  loginMs: number[];
+const describe = (f: Figures) =>
+  `${f.rps.toFixed(0).padStart(7)} req/s  p99 ${String(f.p99).padStart(3)} ms  ${f.cpuPerRequestMicros.toFixed(0).padStart(3)} µs CPU/req  errors ${f.errors}`;
+
+interface Session {
+  token: string;
+  children: number[];
 }
 
-/**
- * The read load alone, then beside a flood of wrong passwords for the account (50
- * connections), with a real login from the account's own device every half second.
- */
-async function flood(
-  base: string,
-  read: { path: string; body: string },
-  token: string,
-  account: string,
-  device: string,
-): Promise<FloodFigures> {
-  const readRun = (duration: number) =>
-    autocannon({
-      url: base + read.path,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration,
-      headers: { 'Content-Type': 'application/json', Authorization: token },
-      body: read.body,
-    });
-  await readRun(2);
-  const alone = await readRun(SECONDS);
-  const floodRun = autocannon({
-    url: `${base}/api/user/login`,
-    method: 'POST',
-    connections: 50,
-    duration: SECONDS + 2,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jgUniqueCode: '', account, passwd: 'e10adc3949ba59abbe56e057f20f883e' }),
-  });
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const loginMs: number[] = [];
-  const logins = (async () => {
-    const until = performance.now() + (SECONDS - 1) * 1000;
-    while (performance.now() < until) {
-      const t0 = performance.now();
-      const res = await fetch(`${base}/api/user/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jgUniqueCode: device, account, passwd: DEMO_PASSWORD_HASH }),
-      });
-      const body = (await res.json()) as { success?: boolean };
-      if (body.success !== true) throw new Error('the real login was refused during the flood');
-      loginMs.push(performance.now() - t0);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  })();
-  const beside = await readRun(SECONDS);
-  await logins;
-  const flooded = await floodRun;
-  return {
-    readAlone: alone.requests.average,
-    readBeside: beside.requests.average,
-    floodRps: flooded.requests.average,
-    loginMs,
-  };
-}
-
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
-  const seedStart = performance.now();
-  const db = openStore({ dataDir });
-  const seeder = new Seeder(db, Date.now, new SchoolTime());
-  await prepareDatabase(db, (tx) => seeder.seedDemo(tx));
-  await seeder.insertPupils(PUPILS);
-  const { n } = await db.kysely
-    .selectFrom('attendance')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = Number(n);
-  await db.close();
-  console.log(
-    `Database: ${PUPILS + 4} pupils, ${rows} attendance rows (seeded in ${Math.round(performance.now() - seedStart)} ms)`,
-  );
-
-  const api = await start(['--serve-api', dataDir], undefined, process.env.BENCH_CPU_PROF);
+async function logIn(base: string, device = ''): Promise<Session> {
   const login = (await (
-    await fetch(`${api.url}/api/user/login`, {
+    await fetch(`${base}/api/user/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        jgUniqueCode: '',
+        jgUniqueCode: device,
         account: DEMO_PARENTS[0],
         passwd: DEMO_PASSWORD_HASH,
       }),
@@ -239,112 +148,286 @@ async function main(): Promise<void> {
   ).json()) as { data: { token: string } };
   const token = login.data.token;
   const children = (await (
-    await fetch(`${api.url}/api/user/bind/list`, { headers: { Authorization: token } })
+    await fetch(`${base}/api/user/bind/list`, { headers: { Authorization: token } })
   ).json()) as { data: { id: number }[] };
+  return { token, children: children.data.map((c) => c.id) };
+}
 
-  const cases = [
-    {
-      name: 'POST /api/attendance/list',
-      goal: 0.6,
-      path: '/api/attendance/list',
-      body: JSON.stringify({
-        limit: 5,
-        page: 1,
-        query: { studentIdList: children.data.map((c) => c.id) },
-      }),
-    },
-    {
-      name: 'POST /api/home/school/brand/list',
-      goal: 0.8,
-      path: '/api/home/school/brand/list',
-      body: JSON.stringify({ limit: 10, page: 1, search: { LIKE_name: '' } }),
-    },
-  ];
+interface Case {
+  name: string;
+  goal: number;
+  path: string;
+  body: (s: Session) => string;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'POST /api/attendance/list',
+    goal: 0.6,
+    path: '/api/attendance/list',
+    body: (s) => JSON.stringify({ limit: 5, page: 1, query: { studentIdList: s.children } }),
+  },
+  {
+    name: 'POST /api/home/school/brand/list',
+    goal: 0.8,
+    path: '/api/home/school/brand/list',
+    body: () => JSON.stringify({ limit: 10, page: 1, search: { LIKE_name: '' } }),
+  },
+];
+
+/** A tree's server with the session of the demo parent on it. */
+interface Measured {
+  tree: Tree;
+  server: ServerProcess;
+  session: Session;
+}
+
+/** The trees in the order of this round: alternating, so that neither always goes first. */
+const inRound = <T>(items: T[], round: number) => (round % 2 ? [...items].reverse() : items);
+
+async function readCases(measured: Measured[], ceilingOf: Measured): Promise<number> {
   const bodies: Record<string, string> = {};
-  for (const c of cases) {
-    const res = await fetch(api.url + c.path, {
+  for (const c of CASES) {
+    const res = await fetch(ceilingOf.server.url + c.path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: token },
-      body: c.body,
+      headers: { 'Content-Type': 'application/json', Authorization: ceilingOf.session.token },
+      body: c.body(ceilingOf.session),
     });
     bodies[c.path] = await res.text();
   }
-  const ceiling = await start(['--serve-ceiling'], bodies);
-
-  console.log(
-    `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run after 2 s of warm-up, loopback\n`,
-  );
-  const lines: string[] = [];
+  const ceiling = await startCeiling(bodies);
   const goals: string[] = [];
   let worstP99 = 0;
-  for (const c of cases) {
-    lines.push(`${c.name}: ${machineLoad()}`);
-    const server = await load(api.child, api.url + c.path, c.body, token);
-    const bare = await load(ceiling.child, ceiling.url + c.path, c.body, token);
-    const ratio = server.rps / bare.rps;
-    goals.push(`${c.path} ratio >= ${c.goal} (${ratio.toFixed(2)})`);
-    worstP99 = Math.max(worstP99, server.p99);
-    lines.push(
-      `  server ${server.rps.toFixed(0).padStart(7)} req/s  p99 ${String(server.p99).padStart(3)} ms  ${server.cpuPerRequestMicros.toFixed(0)} µs CPU/req  errors ${server.errors}` +
-        ` | ceiling ${bare.rps.toFixed(0).padStart(7)} req/s  p99 ${String(bare.p99).padStart(3)} ms  ${bare.cpuPerRequestMicros.toFixed(0)} µs CPU/req | ratio ${ratio.toFixed(2)}, by CPU ${(bare.cpuPerRequestMicros / server.cpuPerRequestMicros).toFixed(2)}` +
-        `  (${Buffer.byteLength(bodies[c.path])} B)`,
+  try {
+    for (const c of CASES) {
+      console.log(`${c.name} (${Buffer.byteLength(bodies[c.path])} B):`);
+      const runs = new Map<string, Figures[]>();
+      const record = (name: string, f: Figures) => {
+        runs.set(name, [...(runs.get(name) ?? []), f]);
+        console.log(`  ${name.padEnd(28)} ${describe(f)}  (${machineLoad()})`);
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const m of inRound(measured, round)) {
+          record(m.tree.name, await load(m.server, c.path, c.body(m.session), m.session.token));
+        }
+        record('ceiling', await load(ceiling, c.path, c.body(ceilingOf.session), ''));
+      }
+      const bare = medianFigures(runs.get('ceiling') ?? []);
+      if (ROUNDS > 1) console.log(`  median of ${ROUNDS} runs:`);
+      for (const m of measured) {
+        const server = medianFigures(runs.get(m.tree.name) ?? []);
+        const ratio = server.rps / bare.rps;
+        console.log(
+          `  ${m.tree.name.padEnd(28)} ratio ${ratio.toFixed(2)}, by CPU ${(bare.cpuPerRequestMicros / server.cpuPerRequestMicros).toFixed(2)}` +
+            (ROUNDS > 1 ? `  | ${describe(server)}` : ''),
+        );
+        if (m === measured[measured.length - 1]) {
+          goals.push(`${c.path} ratio >= ${c.goal} (${ratio.toFixed(2)})`);
+          worstP99 = Math.max(worstP99, server.p99);
+        }
+      }
+    }
+  } finally {
+    ceiling.stop();
+  }
+  console.log(`Goals: ${goals.join(', ')}, p99 <= 10 ms (worst ${worstP99} ms)\n`);
+
+  // The same requests as the app sends them, accepting compressed replies (the ceiling's
+  // bytes are not compressed, so no ratio).
+  console.log(`As the app asks (Accept-Encoding: ${APP_ENCODINGS}):`);
+  for (const c of CASES) {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const m of inRound(measured, round)) {
+        const f = await load(m.server, c.path, c.body(m.session), m.session.token, APP_ENCODINGS);
+        console.log(`  ${c.name} ${m.tree.name.padEnd(28)} ${describe(f)}  (${machineLoad()})`);
+      }
+    }
+  }
+  console.log('');
+  return worstP99;
+}
+
+/**
+ * The read load beside a flood of wrong passwords for the account (50 connections) with a
+ * real login from the account's own device every half second, between runs of the read
+ * load alone: each flooded run is measured against the runs on either side of it, so that
+ * what the machine's other programs do meanwhile falls on both, and this repeats ROUNDS times.
+ */
+async function floods(measured: Measured[]): Promise<void> {
+  const read = CASES[0];
+  const account = DEMO_PARENTS[0];
+  const wrongTry = JSON.stringify({
+    jgUniqueCode: '',
+    account,
+    passwd: 'e10adc3949ba59abbe56e057f20f883e',
+  });
+  for (const m of measured) {
+    const base = m.server.url;
+    // The parent's own phone: a push registration linked to the account by a login.
+    const device = (
+      (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as {
+        data: string;
+      }
+    ).data;
+    await logIn(base, device);
+    const reads = async () =>
+      (await readRun(base + read.path, read.body(m.session), m.session.token, SECONDS)).requests
+        .average;
+    const realLogins = async (loginMs: number[]) => {
+      const until = performance.now() + (SECONDS - 1) * 1000;
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        const res = await fetch(`${base}/api/user/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ jgUniqueCode: device, account, passwd: DEMO_PASSWORD_HASH }),
+        });
+        const body = (await res.json()) as { success?: boolean };
+        if (body.success !== true) throw new Error('the real login was refused during the flood');
+        loginMs.push(performance.now() - t0);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    };
+    console.log(`Wrong-password flood beside ${read.name}, ${m.tree.name}:`);
+    await readRun(base + read.path, read.body(m.session), m.session.token, 2);
+    let alone = await reads();
+    const kept: number[] = [];
+    const loginMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const floodRun = autocannon({
+        url: `${base}/api/user/login`,
+        method: 'POST',
+        connections: 50,
+        duration: SECONDS + 2,
+        headers: { 'Content-Type': 'application/json' },
+        body: wrongTry,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const [beside] = await Promise.all([reads(), realLogins(loginMs)]);
+      const flooded = await floodRun;
+      const after = await reads();
+      kept.push(beside / ((alone + after) / 2));
+      console.log(
+        `  alone ${alone.toFixed(0)} req/s, beside the flood (${flooded.requests.average.toFixed(0)} req/s) ${beside.toFixed(0)} req/s, alone ${after.toFixed(0)} req/s: kept ${kept[round].toFixed(2)}  (${machineLoad()})`,
+      );
+      alone = after;
+    }
+    const sorted = [...loginMs].sort((a, b) => a - b);
+    const worst = sorted[sorted.length - 1] ?? NaN;
+    const keep = median(kept);
+    console.log(
+      `  real logins from the parent's device during the flood: ${sorted.length}, median ${median(sorted).toFixed(0)} ms, worst ${worst.toFixed(0)} ms` +
+        `\n  Goals: kept >= 0.80 (${keep.toFixed(2)}${ROUNDS > 1 ? `, median of ${ROUNDS}` : ''}), real login < 200 ms (worst ${worst.toFixed(0)} ms)`,
     );
   }
-  console.log(lines.join('\n'));
-  console.log(`\nGoals: ${goals.join(', ')}, p99 <= 10 ms (worst ${worstP99} ms)`);
+  console.log('');
+}
+
+/**
+ * Every figure on one kind of database: `where` gives each tree's server a database of its
+ * own. The flood runs where `withFlood` says.
+ */
+async function measureOn(
+  label: string,
+  trees: Tree[],
+  where: (tree: Tree) => Promise<Where>,
+  withFlood: boolean,
+): Promise<void> {
+  console.log(`=== ${label} ===`);
+  const wheres = new Map<Tree, Where>();
+  const started: Measured[] = [];
+  try {
+    for (const tree of trees) {
+      const w = await where(tree);
+      wheres.set(tree, w);
+      const seedStart = performance.now();
+      const profile = tree.root === THIS_TREE ? process.env.BENCH_CPU_PROF : undefined;
+      const server = await startApi({ root: tree.root, where: w, seedPupils: PUPILS }, profile);
+      started.push({ tree, server, session: await logIn(server.url) });
+      console.log(
+        `${tree.name}: ${PUPILS + 4} pupils, ${server.rows} attendance rows (seeded and started in ${Math.round(performance.now() - seedStart)} ms)`,
+      );
+    }
+    console.log(
+      `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run after 2 s of warm-up, loopback, ${ROUNDS} round(s)\n`,
+    );
+    await readCases(started, started[started.length - 1]);
+    if (withFlood && !READS_ONLY) await floods(started);
+  } finally {
+    for (const m of started) m.server.stop();
+  }
+  if (READS_ONLY) return;
 
   // The attendance list with its page cache off: every request runs its queries, which is
   // what a parent's first look at a page costs.
-  const uncachedApi = await start(['--serve-api', dataDir, '--cache-off']);
-  const uncached = await load(
-    uncachedApi.child,
-    uncachedApi.url + cases[0].path,
-    cases[0].body,
-    token,
-  );
-  uncachedApi.child.kill();
-  console.log(
-    `${cases[0].name} with its cache off: ${uncached.rps.toFixed(0)} req/s  p99 ${uncached.p99} ms  ${uncached.cpuPerRequestMicros.toFixed(0)} µs CPU/req  errors ${uncached.errors}`,
-  );
-
-  // The parent's own phone: a push registration linked to the account by a login.
-  const device = (
-    (await (await fetch(`${api.url}/push/register`, { method: 'POST' })).json()) as {
-      data: string;
+  const uncached: Measured[] = [];
+  try {
+    for (const tree of trees) {
+      const w = wheres.get(tree);
+      if (!w) continue;
+      const server = await startApi({ root: tree.root, where: w, cacheOff: true });
+      uncached.push({ tree, server, session: await logIn(server.url) });
     }
-  ).data;
-  await fetch(`${api.url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      jgUniqueCode: device,
-      account: DEMO_PARENTS[0],
-      passwd: DEMO_PASSWORD_HASH,
-    }),
-  });
-  const f = await flood(api.url, cases[0], token, DEMO_PARENTS[0], device);
-  const sorted = [...f.loginMs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
-  const worst = sorted[sorted.length - 1] ?? NaN;
-  const keep = f.readBeside / f.readAlone;
-  console.log(
-    `\nWrong-password flood (50 connections, ${f.floodRps.toFixed(0)} req/s) beside ${cases[0].name}:` +
-      `\n  read load alone ${f.readAlone.toFixed(0)} req/s, beside the flood ${f.readBeside.toFixed(0)} req/s (kept ${keep.toFixed(2)})` +
-      `\n  real logins from the parent's device during the flood: ${sorted.length}, median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`,
-  );
-  console.log(
-    `Goals: kept >= 0.80 (${keep.toFixed(2)}), real login < 200 ms (worst ${worst.toFixed(0)} ms)`,
-  );
-  api.child.kill();
-  ceiling.child.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+    const c = CASES[0];
+    console.log(`${c.name} with its cache off:`);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const m of inRound(uncached, round)) {
+        const f = await load(m.server, c.path, c.body(m.session), m.session.token);
+        console.log(`  ${m.tree.name.padEnd(28)} ${describe(f)}  (${machineLoad()})`);
+      }
+    }
+  } finally {
+    for (const m of uncached) m.server.stop();
+  }
+  console.log('');
 }
 
-const [mode, arg, option] = process.argv.slice(2);
-if (mode === '--serve-api') {
-  void serveApi(arg, option === '--cache-off');
-} else if (mode === '--serve-ceiling') {
-  process.once('message', (bodies) => serveCeiling(bodies as Record<string, string>));
-} else {
-  await main();
+async function main(): Promise<void> {
+  const base = BASE ? unpack(BASE) : undefined;
+  const trees: Tree[] = [
+    ...(base ? [base] : []),
+    { name: 'after (this checkout)', root: THIS_TREE },
+  ];
+  if (!base) trees[0].name = 'server';
+  const dirs: string[] = [];
+  try {
+    await measureOn(
+      'SQLite',
+      trees,
+      async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+        dirs.push(dataDir);
+        return { dataDir };
+      },
+      true,
+    );
+  } finally {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+  if (process.env.BENCH_POSTGRES !== '0') {
+    const services = await startTestServices();
+    if ('skipped' in services) {
+      console.log(`=== PostgreSQL: not measured (${services.skipped}) ===`);
+    } else {
+      const databases: { drop(): Promise<void> }[] = [];
+      try {
+        await measureOn(
+          'PostgreSQL',
+          trees,
+          async () => {
+            const database = await testDatabase(services.databaseUrl);
+            databases.push(database);
+            return { dataDir: ':memory:', databaseUrl: database.url };
+          },
+          false,
+        );
+      } finally {
+        for (const database of databases) await database.drop();
+        services.stop();
+      }
+    }
+  }
+  base?.remove();
 }
+
+await main();

@@ -129,7 +129,8 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 const REQUEST_TIMEOUT_MS = 15_000;
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
-const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 2 + 16 : 16);
+// A page's compressed form, made later, is counted beforehand: JSON deflates to well under half.
+const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 1.5 + 16 : 16);
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now;

@@ -54,16 +54,28 @@ export function paged(data: unknown[], page: number, limit: number, count: numbe
   };
 }
 
-/** The paged envelope's fixed start, written once. */
-const PAGED_HEAD = `{"code":${Code.ok},"success":true,"msg":${JSON.stringify('操作成功')}`;
+/** The paged envelope's fixed start and end, encoded once. */
+const PAGED_HEAD = Buffer.from(
+  `{"code":${Code.ok},"success":true,"msg":${JSON.stringify('操作成功')}`,
+);
+const PAGED_TAIL = Buffer.from('}');
 
-/** The paged envelope around records that are JSON text already; page and limit are integers. */
-export function pagedJson(json: string, page: number, limit: number, count: number): string {
+/**
+ * The bytes of the paged envelope before and after its records, for records that are
+ * encoded JSON already (as a page cache keeps them); page and limit are integers.
+ */
+export function pagedAround(
+  page: number,
+  limit: number,
+  count: number,
+): { head: Buffer; tail: Buffer } {
   const totalPage = Math.ceil(count / limit);
-  return (
-    `${PAGED_HEAD},"timestamp":${Date.now()},"page":${page},"limit":${limit},` +
-    `"totalPage":${totalPage},"count":${count},"data":${json}}`
-  );
+  const middle =
+    `,"timestamp":${Date.now()},"page":${page},"limit":${limit},` +
+    `"totalPage":${totalPage},"count":${count},"data":`;
+  const head = Buffer.allocUnsafe(PAGED_HEAD.length + middle.length);
+  head.write(middle, PAGED_HEAD.copy(head, 0), 'latin1');
+  return { head, tail: PAGED_TAIL };
 }
 
 export function failure(msg: string, code: number = Code.badRequest): Envelope {

@@ -141,8 +141,12 @@ export class ReadCache<T> {
   }
 }
 
-/** A page of records as the cache keeps it: the total and the JSON text of the page. */
+/**
+ * A page of records as the cache keeps it: the total, the page's JSON encoded, and (once a
+ * reply of the page has travelled compressed) the same compressed for the replies' gzip.
+ */
 export interface CachedPage {
   count: number;
-  json: string;
+  json: Buffer;
+  deflated?: Buffer;
 }

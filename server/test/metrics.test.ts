@@ -56,6 +56,8 @@ describe('metrics', () => {
     for (let i = 0; i < 3; i++) await api.get('/api/user/info', parent.token);
     await api.get('/no/such/address/1');
     await api.get('/no/such/address/2');
+    await fetch(`${api.url}/health/live`);
+    await fetch(`${api.url}/health/ready`);
 
     // Two registrations pass, the third is refused by the limit.
     const device = await registerDevice(api);
@@ -92,6 +94,10 @@ describe('metrics', () => {
     const requests = 'http_request_duration_seconds_count';
     expect(delta(requests, { method: 'GET', route: '/api/user/info', status_code: '200' })).toBe(3);
     expect(delta(requests, { route: '__unknown__', status_code: '404' })).toBe(2);
+    // Neither the health checks nor the scrapes count.
+    for (const route of ['/health/live', '/health/ready', '/metrics']) {
+      expect(value(after, requests, { route })).toBe(0);
+    }
     expect(delta(requests, { route: '/push/register', status_code: '200' })).toBe(3);
     expect(delta('tavrin_rate_limited_total', { route: '/push/register' })).toBe(1);
     expect(delta('tavrin_push_deliveries_total', { channel: 'web' })).toBe(1);

@@ -173,10 +173,11 @@ describe('compression of API replies', () => {
       req.end(JSON.stringify(body));
     });
   }
-  const brands = [
-    '/api/home/school/brand/list',
-    { limit: 10, page: 1, search: { LIKE_name: '' } },
-  ] as const;
+  // A page of the brand list is compressed once, when it is cached, and sent as gzip; the
+  // banner list is built for each request and compressed with it.
+  const brands = ['/api/home/school/brand/list', { limit: 10, page: 1, search: {} }] as const;
+  const banners = ['/api/home/banner/list', {}] as const;
+  const routes = { brands, banners };
   const decoders: Record<string, (b: Buffer) => Buffer> = {
     br: brotliDecompressSync,
     gzip: gunzipSync,
@@ -184,20 +185,39 @@ describe('compression of API replies', () => {
   };
 
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate', 'gzip'],
-    ['identity', 'none'],
-  ])('a reply over 1 KiB asked for with "%s" travels as %s', async (accepted, encoding) => {
-    const reply = await post(...brands, accepted);
-    if (encoding === 'none') {
-      expect(reply.headers['content-encoding']).toBeUndefined();
-    } else {
-      expect(reply.headers['content-encoding']).toBe(encoding);
-      expect(reply.headers.vary).toContain('Accept-Encoding');
-    }
-    const text = decoders[encoding](reply.bytes).toString('utf8');
-    expect(Buffer.byteLength(text)).toBeGreaterThan(1024);
-    expectEnvelope(JSON.parse(text));
+    ['brands', 'gzip, deflate, br', 'gzip'],
+    ['brands', 'gzip, deflate', 'gzip'],
+    ['brands', 'br', 'br'],
+    ['brands', 'identity', 'none'],
+    ['banners', 'br, gzip', 'br'],
+    ['banners', 'gzip, deflate', 'gzip'],
+    ['banners', 'identity', 'none'],
+  ] as const)(
+    'the %s over 1 KiB asked for with "%s" travel as %s',
+    async (name, accepted, encoding) => {
+      const [path, body] = routes[name];
+      const reply = await post(path, body, accepted);
+      if (encoding === 'none') {
+        expect(reply.headers['content-encoding']).toBeUndefined();
+      } else {
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.headers.vary).toContain('Accept-Encoding');
+      }
+      const text = decoders[encoding](reply.bytes).toString('utf8');
+      expect(Buffer.byteLength(text)).toBeGreaterThan(1024);
+      expectEnvelope(JSON.parse(text));
+    },
+  );
+
+  it('a cached page travels compressed as the same records, in an envelope of its own time', async () => {
+    const plain = await post(...brands, 'identity');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const packed = await post(...brands, 'gzip');
+    const [a, b] = [plain.bytes, gunzipSync(packed.bytes)].map(
+      (bytes) => JSON.parse(bytes.toString('utf8')) as { timestamp: number; data: unknown },
+    );
+    expect(b.timestamp).toBeGreaterThan(a.timestamp);
+    expect({ ...b, timestamp: 0 }).toEqual({ ...a, timestamp: 0 });
   });
 
   it('a small reply travels as it is', async () => {

@@ -1,5 +1,5 @@
 // Access tokens: 32 random bytes in hex, kept only as their SHA-256, valid for a set time.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digestOf, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import * as accounts from '../db/accounts';
 import type { Db } from '../db/dialect';
@@ -20,7 +20,8 @@ export interface SessionUser {
   device?: string;
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+// The one-shot digest: every request with a session pays for one.
+const sha256 = (text: string) => digestOf('sha256', text, 'hex');
 
 interface TokenRow {
   id: number;

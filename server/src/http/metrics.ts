@@ -5,11 +5,13 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMetrics from 'fastify-metrics';
-import { Counter, Gauge, Registry } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { ApiError, Code, failure } from '../envelope';
 
 export interface Metrics {
   registry: Registry;
+  /** Answered requests with their time, by method, route and status. */
+  requests: Histogram<'method' | 'route' | 'status_code'>;
   /** Requests refused by a rate limit, by route. */
   rateLimited: Counter<'route'>;
   /** Badge reads of the gates: accepted or refused. */
@@ -36,6 +38,12 @@ export function createMetrics(outbox?: OutboxBacklog): Metrics {
   const backlog = async () => (outbox ? outbox.backlog() : { depth: 0, oldestAt: null });
   return {
     registry,
+    requests: new Histogram({
+      name: 'http_request_duration_seconds',
+      help: 'request duration in seconds',
+      labelNames: ['method', 'route', 'status_code'],
+      registers,
+    }),
     rateLimited: new Counter({
       name: 'tavrin_rate_limited_total',
       help: 'Requests refused by a rate limit',
@@ -88,12 +96,40 @@ export function createMetrics(outbox?: OutboxBacklog): Metrics {
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+/** Routes whose requests are not counted: the health checks and the scrape itself. */
+const UNCOUNTED_ROUTES = new Set(['/metrics', '/health/live', '/health/ready']);
+const UNCOUNTED_METHODS = new Set(['HEAD', 'OPTIONS', 'TRACE', 'CONNECT']);
+/** The route of addresses that match none: one series for all of them. */
+const UNKNOWN_ROUTE = '__unknown__';
+
+/**
+ * Counts each answered request in one hook, with the time Fastify measured for it. The series
+ * of a method, route and status is looked up once and kept.
+ */
+function countRequests(app: FastifyInstance, requests: Metrics['requests']): void {
+  const series = new Map<string, Histogram.Internal<'method' | 'route' | 'status_code'>>();
+  app.addHook('onResponse', (req, reply, done) => {
+    const route = req.routeOptions.url ?? UNKNOWN_ROUTE;
+    if (!UNCOUNTED_ROUTES.has(route) && !UNCOUNTED_METHODS.has(req.method)) {
+      const key = `${req.method} ${reply.statusCode} ${route}`;
+      let counted = series.get(key);
+      if (!counted) {
+        counted = requests.labels({ method: req.method, route, status_code: reply.statusCode });
+        series.set(key, counted);
+      }
+      counted.observe(reply.elapsedTime / 1000);
+    }
+    done();
+  });
+}
+
 /** Counts requests and rate-limit refusals; serves /metrics only when `token` is set. */
 export async function registerMetrics(
   app: FastifyInstance,
   metrics: Metrics,
   token: string | undefined,
 ): Promise<void> {
+  countRequests(app, metrics.requests);
   app.addHook('onError', async (req, _reply, err) => {
     if (err instanceof ApiError && err.code === Code.tooMany) {
       metrics.rateLimited.inc({ route: req.routeOptions.url ?? 'unknown' });
@@ -112,17 +148,7 @@ export async function registerMetrics(
       : null,
     defaultMetrics: { enabled: true, register: metrics.registry },
     clearRegisterOnInit: false,
-    routeMetrics: {
-      // The histogram's buckets give the percentiles; a summary would cost every request more.
-      enabled: { histogram: true, summary: false },
-      // Addresses that match no route are counted as one, not one series per address.
-      registeredRoutesOnly: false,
-      invalidRouteGroup: '__unknown__',
-      routeBlacklist: ['/metrics', '/health/live', '/health/ready'],
-      overrides: {
-        histogram: { name: 'http_request_duration_seconds', registers: [metrics.registry] },
-        summary: { registers: [metrics.registry] },
-      },
-    },
+    // Requests are counted by countRequests, at less cost per request than the plugin's timers.
+    routeMetrics: { enabled: false },
   });
 }

@@ -75,10 +75,12 @@ export function loggerOptions(
 
 /** The line of each answered request (event streams are logged when they open). */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback hook: no promise for every request.
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       { req, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime) },
       'request completed',
     );
+    done();
   });
 }

@@ -2,13 +2,13 @@
 import type { RoutePlugin } from '../context';
 import * as attendance from '../db/attendance';
 import * as children from '../db/children';
-import { ApiError, compact, ok, pagedJson } from '../envelope';
+import { ApiError, compact, ok } from '../envelope';
 import { int, object, paging, text, type Schema } from '../http/body-schema';
 import { requireSession } from '../http/session';
+import { pageOf, sendPage } from '../http/paged-reply';
 import { parseDay } from '../time';
 import { NO_STUDENT } from './children';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RANGE_DAYS = 366;
 const MAX_STUDENTS = 50;
 
@@ -65,12 +65,12 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
             limit,
             offset: (page - 1) * limit,
           });
-          return { count, json: JSON.stringify(rows.map(compact)) };
+          return pageOf(rows.map(compact), count);
         },
         ids,
       );
       if (!cached) throw new ApiError(NO_STUDENT, 404);
-      return reply.type(JSON_TYPE).send(pagedJson(cached.json, page, limit, cached.count));
+      return sendPage(req, reply, cached, page, limit);
     },
   );
 

@@ -1,12 +1,12 @@
 // Home page content: banners, the school's brands, the about-us record.
 import type { RoutePlugin } from '../context';
 import * as content from '../db/content';
-import { ApiError, compact, ok, pagedJson } from '../envelope';
+import { ApiError, compact, ok } from '../envelope';
 import { bool, object, paging, text } from '../http/body-schema';
+import { pageOf, sendPage } from '../http/paged-reply';
 import { aboutUsReply, bannerListReply, bannerReply, brandReply } from '../http/reply-schemas';
 import { pathId } from '../input';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_BANNER = '资讯不存在';
 const NO_BRAND = '品牌不存在';
 
@@ -51,14 +51,14 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
       const { page = 1, limit = 10, search = {} } = req.body;
       const filter = { showHome: search.EQ_showHome, name: search.LIKE_name || undefined };
       const key = JSON.stringify([filter.showHome ?? null, filter.name ?? null, page, limit]);
-      const { count, json } = await ctx.contentCache.get(key, async () => {
+      const cached = await ctx.contentCache.get(key, async () => {
         const { rows, count } = await content.brandPage(db, filter, {
           limit,
           offset: (page - 1) * limit,
         });
-        return { count, json: JSON.stringify(rows.map(compact)) };
+        return pageOf(rows.map(compact), count);
       });
-      return reply.type(JSON_TYPE).send(pagedJson(json, page, limit, count));
+      return sendPage(req, reply, cached, page, limit);
     },
   );
 

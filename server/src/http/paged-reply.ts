@@ -1,0 +1,40 @@
+// Pages of records as the page caches keep them, and their replies: the records are encoded
+// once when the page is kept (and compressed once, at the first reply that travels
+// compressed), and each reply puts the envelope around them.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pagedAround } from '../envelope';
+import type { CachedPage } from '../read-cache';
+import { acceptsGzip, COMPRESS_OVER_BYTES, deflatedPart, gzipAround } from './compression';
+import { addVary } from './reply-headers';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The page as a cache keeps it. */
+export function pageOf(records: unknown[], count: number): CachedPage {
+  return { count, json: Buffer.from(JSON.stringify(records)) };
+}
+
+/**
+ * Answers the paged envelope with the page's records: as gzip when the client takes it and
+ * the reply is over the limit of compression, else as it is.
+ */
+export function sendPage(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  cached: CachedPage,
+  page: number,
+  limit: number,
+): FastifyReply {
+  const { head, tail } = pagedAround(page, limit, cached.count);
+  const { json } = cached;
+  const size = head.length + json.length + tail.length;
+  reply.type(JSON_TYPE);
+  if (size > COMPRESS_OVER_BYTES && acceptsGzip(req)) {
+    // Compressed at the first reply that needs it, and kept with the page.
+    const deflated = (cached.deflated ??= deflatedPart(json));
+    addVary(reply, 'Accept-Encoding');
+    reply.header('Content-Encoding', 'gzip');
+    return reply.send(gzipAround(head, { bytes: json, deflated }, tail));
+  }
+  return reply.send(Buffer.concat([head, json, tail], size));
+}
