@@ -1,6 +1,7 @@
 import { createFrame } from './frame';
 import { readPageHomeReplies } from './pages/home/home-content';
 import { isNativePlatform } from './platform/detect';
+import { keptHomeReplies } from './service/kept-home-replies';
 import { main } from './start';
 import { lockViewportZoom } from './utils/screen';
 import './styles.css';
@@ -14,9 +15,13 @@ if (isNativePlatform()) lockViewportZoom(document);
 void main(() => {
   performance.mark('app:frame');
   const host = document.getElementById('app')!;
+  // A page without replies (the phone app's own, drawn at build time without data) gives way
+  // to the replies the device kept from the last start: the app draws itself anew with them.
+  const inPage = readPageHomeReplies(document);
+  const kept = inPage === undefined ? keptHomeReplies() : undefined;
   createFrame({
-    drawn: host.hasChildNodes(),
-    homeReplies: readPageHomeReplies(document),
+    drawn: host.hasChildNodes() && kept === undefined,
+    homeReplies: inPage ?? kept,
   }).mount(host);
   performance.mark('app:mounted');
 });

@@ -1,10 +1,12 @@
-// The home tab's largest contentful paint and layout shift with the CPU slowed 4×, beside
-// a static HTML page of the same above-the-fold content, in the same run and browser, and
-// when the app is live: its carousel turning and a tab tap answered; then the main thread's
-// work by phase, from a trace. Two pages: the one the server draws with the home replies
-// (`npm start`), and the built index.html without data, as the phone app loads it. Every
-// file is fetched once before the counted runs, so no run pays the server's one-time
-// compression. Run after `npm run build -w app`.
+// The home tab's largest contentful paint and layout shift with the CPU slowed 4×, beside a
+// static HTML page of the same above-the-fold content (and, for the page the server draws,
+// beside that page itself without its scripts: what the scripts add), in the same run and
+// browser, and when the app is live: its carousel turning and a tab tap answered; then the
+// main thread's work by phase, from a trace. Two pages: the one the server draws with the
+// home replies (`npm start`), and the built index.html without data, as the phone app loads
+// it: on its first start, and on a later one, with the home replies it kept from the one
+// before. Every file is fetched once before the counted runs, so no run pays the server's
+// one-time compression. Run after `npm run build -w app`.
 import { cpSync, createReadStream, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -83,7 +85,13 @@ const liveProbeScript = `
   });
 `;
 
-async function openContext(browser: Browser, token?: string): Promise<BrowserContext> {
+/** What the app kept on the device: the token, and the home replies of an earlier start. */
+interface Kept {
+  token?: string;
+  homeReplies?: string;
+}
+
+async function openContext(browser: Browser, kept: Kept = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -91,14 +99,15 @@ async function openContext(browser: Browser, token?: string): Promise<BrowserCon
     hasTouch: true,
     locale: 'zh-CN',
   });
-  if (token) {
-    await context.addInitScript((t) => localStorage.setItem('ecbrvwkzaasql', t), token);
-  }
+  await context.addInitScript((k) => {
+    if (k.token) localStorage.setItem('ecbrvwkzaasql', k.token);
+    if (k.homeReplies) localStorage.setItem('home-replies', k.homeReplies);
+  }, kept);
   return context;
 }
 
-async function measure(browser: Browser, url: string, token?: string): Promise<Figures> {
-  const context = await openContext(browser, token);
+async function measure(browser: Browser, url: string, kept?: Kept): Promise<Figures> {
+  const context = await openContext(browser, kept);
   await context.addInitScript(observerScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -120,8 +129,8 @@ async function measure(browser: Browser, url: string, token?: string): Promise<F
 }
 
 /** Milliseconds from navigation until the app is live (see `liveProbeScript`). */
-async function measureLive(browser: Browser, url: string, token: string): Promise<number> {
-  const context = await openContext(browser, token);
+async function measureLive(browser: Browser, url: string, kept: Kept): Promise<number> {
+  const context = await openContext(browser, kept);
   await context.addInitScript({ content: liveProbeScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -152,22 +161,30 @@ async function warmUp(base: string, paths: string[]): Promise<void> {
 }
 
 const TYPES: Record<string, string> = {
+  '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.html': 'text/html',
 };
 
-/** Serves the static page at / and the server's pictures under /static/. */
-async function startStaticSite(html: string): Promise<{ url: string; server: Server }> {
+/**
+ * Serves the static pages (by path), the server's pictures under /static/ and the built
+ * app's style sheets under /assets/.
+ */
+async function startStaticSite(
+  pages: Map<string, string>,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    const page = pages.get(path);
+    if (page !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       return;
     }
-    const file = normalize(join(staticDir, path.replace(/^\/static\//, '')));
-    if (!path.startsWith('/static/') || !file.startsWith(staticDir) || !existsSync(file)) {
+    const [dir, prefix] = path.endsWith('.css') ? [webDir, '/assets/'] : [staticDir, '/static/'];
+    const file = normalize(join(dir, path.slice(prefix.length)));
+    if (!path.startsWith(prefix) || !file.startsWith(dir) || !existsSync(file)) {
       res.writeHead(404).end();
       return;
     }
@@ -212,26 +229,41 @@ const brands = await post<StaticHomeContent['brands']>(ref.url, '/api/home/schoo
   page: 1,
   search: { EQ_showHome: true },
 });
+/** The page without its scripts: what it shows before any of them has run, and no more. */
+const withoutScripts = (html: string) =>
+  html.replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '');
 const site = await startStaticSite(
-  staticHomeHtml({
-    bannerName: withCover[0].name,
-    bannerCover: withCover[0].coverUrl!,
-    bannerCount: withCover.length,
-    brands,
-    fontFamily: appFontList(join(root, 'app/src/styles.css')),
-  }),
+  new Map([
+    [
+      '/',
+      staticHomeHtml({
+        bannerName: withCover[0].name,
+        bannerCover: withCover[0].coverUrl!,
+        bannerCount: withCover.length,
+        brands,
+        fontFamily: appFontList(join(root, 'app/src/styles.css')),
+      }),
+    ],
+    ['/itself', withoutScripts(await (await fetch(ref.url)).text())],
+  ]),
 );
 
 interface Target {
   name: string;
   url: string;
-  token: string;
+  kept: Kept;
+  /** Whether the app has started here before and kept its home replies. */
+  startedBefore?: boolean;
+  /** The page without its scripts, when it shows its content by itself (the drawn one). */
+  itself?: string;
 }
 
 interface Result {
   target: Target;
   app: Figures[];
   plain: Figures[];
+  /** The same page without its scripts, for the page that the server draws. */
+  itself: Figures[];
   live: number[];
   phases: PhaseBudget[];
   loadBefore: string;
@@ -239,13 +271,38 @@ interface Result {
 }
 
 const targets: Target[] = [
-  { name: 'page the server draws (npm start)', url: ref.url, token: '' },
-  { name: 'built page without data (phone app)', url: bare.url, token: '' },
+  {
+    name: 'page the server draws (npm start)',
+    url: ref.url,
+    kept: {},
+    itself: new URL('/itself', site.url).href,
+  },
+  { name: 'built page without data (phone app), first start', url: bare.url, kept: {} },
+  {
+    name: 'built page without data (phone app), started before',
+    url: bare.url,
+    kept: {},
+    startedBefore: true,
+  },
 ];
-for (const t of targets) t.token = (await post<{ token: string }>(t.url, '/dev/parent')).token;
+for (const t of targets) {
+  t.kept.token = (await post<{ token: string }>(t.url, '/dev/parent')).token;
+}
+
+/** The home replies the app keeps once it has started and its requests are answered. */
+async function keptHomeReplies(browser: Browser, target: Target): Promise<string> {
+  const context = await openContext(browser, target.kept);
+  const page = await context.newPage();
+  await page.goto(target.url, { waitUntil: 'load' });
+  await page.waitForLoadState('networkidle');
+  const kept = await page.evaluate(() => localStorage.getItem('home-replies'));
+  await context.close();
+  if (!kept) throw new Error('the app kept no home replies');
+  return kept;
+}
 
 async function traced(browser: Browser, target: Target): Promise<PhaseBudget> {
-  const context = await openContext(browser, target.token);
+  const context = await openContext(browser, target.kept);
   await context.addInitScript({ content: liveProbeScript });
   try {
     return await tracePhases(context, target.url, CPU_SLOWDOWN);
@@ -257,30 +314,42 @@ async function traced(browser: Browser, target: Target): Promise<PhaseBudget> {
 const browser = await launchChromium();
 const results: Result[] = [];
 try {
-  await warmUp(site.url, ['/', ...withCover.map((b) => b.coverUrl!)]);
+  await warmUp(site.url, ['/', '/itself', ...withCover.map((b) => b.coverUrl!)]);
   for (const target of targets) {
     await warmUp(target.url, ['/', ...builtFiles(webDir), ...withCover.map((b) => b.coverUrl!)]);
-    const result: Result = {
+    if (target.startedBefore) target.kept.homeReplies = await keptHomeReplies(browser, target);
+    // One uncounted load of each, so that the browser's own first-use costs fall on no run.
+    await measure(browser, target.url, target.kept);
+  }
+  await measure(browser, site.url);
+  const loadBefore = machineLoad();
+  for (const target of targets) {
+    results.push({
       target,
       app: [],
       plain: [],
+      itself: [],
       live: [],
       phases: [],
-      loadBefore: machineLoad(),
+      loadBefore,
       loadAfter: '',
-    };
-    // One uncounted load of each, so that the browser's own first-use costs fall on no run.
-    await measure(browser, site.url);
-    await measure(browser, target.url, target.token);
-    for (let i = 0; i < RUNS; i++) {
-      result.plain.push(await measure(browser, site.url));
-      result.app.push(await measure(browser, target.url, target.token));
-      result.live.push(await measureLive(browser, target.url, target.token));
-    }
-    for (let i = 0; i < TRACE_RUNS; i++) result.phases.push(await traced(browser, target));
-    result.loadAfter = machineLoad();
-    results.push(result);
+    });
   }
+  // The pages take turns run by run, so that a change of the machine's load falls on all alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const result of results) {
+      const { target } = result;
+      result.plain.push(await measure(browser, site.url));
+      if (target.itself) result.itself.push(await measure(browser, target.itself));
+      result.app.push(await measure(browser, target.url, target.kept));
+      result.live.push(await measureLive(browser, target.url, target.kept));
+    }
+  }
+  for (let i = 0; i < TRACE_RUNS; i++) {
+    for (const result of results) result.phases.push(await traced(browser, result.target));
+  }
+  const loadAfter = machineLoad();
+  for (const result of results) result.loadAfter = loadAfter;
 } finally {
   await browser.close();
   site.server.close();
@@ -292,9 +361,9 @@ try {
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(
-  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each, after a warm-up; ${TRACE_RUNS} traced runs`,
+  `Home tab, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} interleaved cold runs each (the pages taking turns), after a warm-up; ${TRACE_RUNS} traced runs`,
 );
-for (const { target, app, plain, live, phases, loadBefore, loadAfter } of results) {
+for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } of results) {
   const appLcp = app.map((f) => f.lcp);
   const plainLcp = plain.map((f) => f.lcp);
   const appCls = Math.max(...app.map((f) => f.cls));
@@ -312,6 +381,13 @@ for (const { target, app, plain, live, phases, loadBefore, loadAfter } of result
     `  static: LCP median ${median(plainLcp).toFixed(0)} ms, fastest ${fastest(plainLcp).toFixed(0)} ms  CLS ${Math.max(...plain.map((f) => f.cls)).toFixed(4)}  LCP element ${plain.at(-1)!.lcpElement}`,
   );
   console.log(`          runs ${runs(plainLcp)} ms`);
+  const itselfLcp = itself.map((f) => f.lcp);
+  if (itselfLcp.length > 0) {
+    console.log(
+      `  itself without scripts: LCP median ${median(itselfLcp).toFixed(0)} ms, fastest ${fastest(itselfLcp).toFixed(0)} ms  LCP element ${itself.at(-1)!.lcpElement}`,
+    );
+    console.log(`          runs ${runs(itselfLcp)} ms`);
+  }
   console.log(
     `  live:   median ${median(live).toFixed(0)} ms, fastest ${fastest(live).toFixed(0)} ms`,
   );
@@ -322,10 +398,27 @@ for (const { target, app, plain, live, phases, loadBefore, loadAfter } of result
   console.log(
     `  app ÷ static: median ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}), fastest ${fastRatio.toFixed(2)}`,
   );
+  if (itselfLcp.length > 0) {
+    const selfRatio = median(appLcp) / median(itselfLcp);
+    console.log(
+      `  app ÷ itself without scripts: median ${selfRatio.toFixed(2)} (what the scripts add; goal ≤ ${GOAL_RATIO}: ${verdict(selfRatio <= GOAL_RATIO)}), fastest ${(fastest(appLcp) / fastest(itselfLcp)).toFixed(2)}`,
+    );
+  }
   console.log(
     `  layout shift: ${appCls.toFixed(4)} (goal ${GOAL_CLS}: ${verdict(appCls <= GOAL_CLS)})`,
   );
   console.log(
     `  live: ${median(live).toFixed(0)} ms (goal ≤ ${GOAL_LIVE_MS} ms: ${verdict(median(live) <= GOAL_LIVE_MS)})`,
+  );
+}
+
+// What keeping the home replies on the device gives the phone app: its later start beside its
+// first one, in the same turns.
+const first = results.find((r) => r.target.url === bare.url && !r.target.startedBefore);
+const later = results.find((r) => r.target.startedBefore);
+if (first && later) {
+  const lcp = (r: Result) => median(r.app.map((f) => f.lcp));
+  console.log(
+    `\nphone app, later start with the kept replies ÷ first start: LCP median ${(lcp(later) / lcp(first)).toFixed(2)} (${lcp(later).toFixed(0)} ÷ ${lcp(first).toFixed(0)} ms), live median ${(median(later.live) / median(first.live)).toFixed(2)} (${median(later.live).toFixed(0)} ÷ ${median(first.live).toFixed(0)} ms)`,
   );
 }

@@ -107,6 +107,40 @@ test('a page without data starts without a carousel and shows it with the replie
   expect(problems).toEqual([]);
 });
 
+test('a page without data shows the replies kept from the last start at once, then asks again', async ({
+  page,
+  request,
+}) => {
+  await servePlainIndex(page);
+  const problems = await watchStart(page);
+  await openLoggedIn(page, (await devParent(request)).token);
+  const carousel = page.getByTestId('home-page').getByTestId('carousel');
+  await expect(carousel.locator('.van-swipe-item')).toHaveCount(3);
+  await carouselLive(page);
+
+  // The next start: the banners it asks for again now say one banner, and are held back.
+  const reply = (await (await request.post('/api/home/banner/list', { data: {} })).json()) as {
+    data: unknown[];
+  };
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/home/banner/list', async (route) => {
+    await held;
+    await route.fulfill({ json: { ...reply, data: reply.data.slice(0, 1) } });
+  });
+  await page.reload();
+  // The kept banners are there before any reply, and the carousel turns.
+  await expect(carousel.locator('.van-swipe-item')).toHaveCount(3);
+  await expect(carousel.locator('.swiper-item__caption').first()).toHaveText(
+    '新学期校服征订开始啦',
+  );
+  await carouselLive(page);
+  await expect(page.getByTestId('brand-header')).toBeVisible();
+  release();
+  await expect(carousel.locator('.van-swipe-item')).toHaveCount(1);
+  expect(problems).toEqual([]);
+});
+
 interface Renderer {
   renderPage(template: string, homeReplies?: unknown): Promise<string>;
 }

@@ -13,6 +13,7 @@ import { prepareDatabase } from './db/migrate';
 import * as devices from './db/push-devices';
 import { openStore } from './db/store';
 import { Seeder } from './db/seed';
+import { schemaKeywords } from './http/body-schema';
 import { trustedProxies } from './http/client-address';
 import { compressReplies } from './http/compression';
 import { clientErrorHandler, frameworkErrors, setErrorReplies } from './http/errors';
@@ -160,7 +161,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     frameworkErrors,
     clientErrorHandler,
     // Bodies are taken as they are: no type coercion, no defaults filled in.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        keywords: [...schemaKeywords],
+      },
+    },
   });
   const log = options.log ?? (options.logger ? (line: string) => app.log.info(line) : () => {});
 

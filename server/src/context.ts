@@ -1,6 +1,7 @@
 // What every group of routes is given.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { Store } from './db/store';
+import type { SchemaTypes } from './http/body-schema';
 import type { Seeder } from './db/seed';
 import type { SmsCodes } from './auth/sms';
 import type { AbsenceCheck } from './jobs/absence-alerts';
@@ -63,5 +64,11 @@ export interface Context {
   loginFailures: LoginFailures;
 }
 
-/** A group of routes, registered as a Fastify plugin with the server's context. */
-export type RoutePlugin = FastifyPluginAsync<{ ctx: Context }>;
+/**
+ * A group of routes, registered as a Fastify plugin with the server's context; its requests
+ * are typed by their schemas (http/body-schema.ts).
+ */
+export type RoutePlugin = FastifyPluginAsync<{ ctx: Context }, RawServerDefault, SchemaTypes>;
+
+/** The Fastify instance a group of routes is given; a group nested in it is typed the same way. */
+export type RouteApp = Parameters<RoutePlugin>[0];

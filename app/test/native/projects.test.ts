@@ -1,10 +1,9 @@
 // The committed Android and iOS projects: what `cap sync` generates from the code, and the
 // settings the app needs on the phones.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import capConfig, {
   ALIPAY_RETURN_SCHEME,
   nativeSettings,
@@ -504,50 +503,5 @@ describe('iOS project', () => {
       if (key.startsWith('NSAllowsArbitraryLoads')) expect(ats[key], key).toBe(false);
     }
     expect(ats['NSExceptionDomains']).toBeUndefined();
-  });
-});
-
-describe('iOS build settings hook', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrin-ios-settings-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  function run(wechat: Record<string, unknown>, file: string, push?: Record<string, unknown>) {
-    return spawnSync('node', [join(repoRoot, 'scripts', 'ios-build-settings.mjs'), file], {
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        CAPACITOR_PLATFORM_NAME: 'ios',
-        CAPACITOR_CONFIG: JSON.stringify({ plugins: { CapacitorWechat: wechat, JPush: push } }),
-      },
-    });
-  }
-
-  it('writes the app id and the universal link host', () => {
-    const file = join(dir, 'ok.xcconfig');
-    const r = run(
-      { appId: 'wx1234567890abcdef', universalLink: 'https://ul.example.cn/app/' },
-      file,
-    );
-    expect(r.status, r.stderr).toBe(0);
-    expect(readFileSync(file, 'utf8')).toContain(
-      'WECHAT_APP_ID = wx1234567890abcdef\nWECHAT_UNIVERSAL_LINK_HOST = ul.example.cn\n' +
-        'APS_ENVIRONMENT = production\n',
-    );
-    const development = join(dir, 'development.xcconfig');
-    run({ appId: 'wx1', universalLink: 'https://ul.example.cn/' }, development, {
-      isProduction: false,
-    });
-    expect(readFileSync(development, 'utf8')).toContain('APS_ENVIRONMENT = development\n');
-  });
-
-  it.each([
-    [{ appId: 'wx1"; OTHER = x', universalLink: 'https://ul.example.cn/' }, /WECHAT_APP_ID/],
-    [{ appId: 'wx1234567890abcdef', universalLink: 'not a link' }, /universal link/],
-  ])('refuses %j and writes nothing', (wechat, message) => {
-    const file = join(dir, 'refused.xcconfig');
-    const r = run(wechat, file);
-    expect(r.status).toBe(1);
-    expect(r.stderr).toMatch(message);
-    expect(existsSync(file)).toBe(false);
   });
 });

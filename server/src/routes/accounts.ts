@@ -5,9 +5,8 @@ import type { RoutePlugin } from '../context';
 import * as accounts from '../db/accounts';
 import { transaction } from '../db/dialect';
 import { ApiError, compact, ok } from '../envelope';
-import { int, object, phone, text } from '../http/body-schema';
+import { freeText, int, object, phone, text } from '../http/body-schema';
 import { Limiter, perClient } from '../http/rate-limits';
-import { freeText } from '../text-rules';
 
 export const BAD_LOGIN = '账号或密码错误';
 export const MOBILE_TAKEN = '该手机号已注册';
@@ -27,15 +26,7 @@ export const schemas = {
 type UserRow = NonNullable<Awaited<ReturnType<typeof accounts.userByMobile>>>;
 
 /** The device a login comes from: its push ID and, where it has one, the ID's secret. */
-interface DeviceBody {
-  jgUniqueCode?: string;
-  jgSecret?: string;
-}
-
-interface LoginBody extends DeviceBody {
-  account: string;
-  passwd: string;
-}
+const device = { jgUniqueCode: schemas.device, jgSecret: schemas.deviceSecret };
 
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, sms, push, loginFailures } = ctx;
@@ -43,7 +34,10 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const smsOfServer = new Limiter(app, 'sms-total', limits.smsTotal, () => 'all');
 
   /** Records the device, issues a token and answers the user record with it. */
-  async function loggedIn(user: UserRow, { jgUniqueCode, jgSecret }: DeviceBody) {
+  async function loggedIn(
+    user: UserRow,
+    { jgUniqueCode, jgSecret }: { jgUniqueCode?: string; jgSecret?: string },
+  ) {
     if (jgUniqueCode) {
       await accounts.setUserDevice(db, user.id, jgUniqueCode);
       await push.linkDevice(jgUniqueCode, user.id, jgSecret || undefined);
@@ -53,7 +47,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     return ok(compact({ ...record, token }));
   }
 
-  app.post<{ Body: { phone: string; type: number } }>(
+  app.post(
     '/aliyun/sms/send/json',
     {
       ...perClient(limits.smsPerClient),
@@ -72,14 +66,13 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/user/login',
     {
       schema: {
         body: object(
           {
-            jgUniqueCode: schemas.device,
-            jgSecret: schemas.deviceSecret,
+            ...device,
             account: text('账户名', { max: 32 }),
             passwd: schemas.password('密码'),
           },
@@ -100,15 +93,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: DeviceBody & { phone: string; code: string; type: number } }>(
+  app.post(
     '/api/user/smscode/login',
     {
       ...perClient(limits.smsChecksPerClient),
       schema: {
         body: object(
           {
-            jgUniqueCode: schemas.device,
-            jgSecret: schemas.deviceSecret,
+            ...device,
             phone,
             code: schemas.code,
             type: schemas.smsType,
@@ -128,16 +120,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{
-    Body: {
-      jgUniqueCode?: string;
-      code: string;
-      mobile: string;
-      name: string;
-      passwd: string;
-      type: number;
-    };
-  }>(
+  app.post(
     '/api/user/registe',
     {
       ...perClient(limits.smsChecksPerClient),
@@ -147,7 +130,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
             jgUniqueCode: schemas.device,
             code: schemas.code,
             mobile: phone,
-            name: text('家长姓名', { max: 32 }),
+            name: freeText('家长姓名', { max: 32 }),
             passwd: schemas.password('密码'),
             type: schemas.smsType,
           },
@@ -156,8 +139,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { jgUniqueCode: jg, code, mobile, passwd, type } = req.body;
-      const name = freeText(req.body.name, '家长姓名');
+      const { jgUniqueCode: jg, code, mobile, name, passwd, type } = req.body;
       if (type !== SmsType.register) throw new ApiError(BAD_SMS_TYPE);
       // The code first: only a parent who got the code learns whether the number is taken.
       const codeId = await sms.check(mobile, SmsType.register, code);

@@ -3,7 +3,7 @@ import type { RoutePlugin } from '../context';
 import * as attendance from '../db/attendance';
 import * as children from '../db/children';
 import { ApiError, compact, ok } from '../envelope';
-import { int, object, paging, text, type Schema } from '../http/body-schema';
+import { int, list, object, paging, text } from '../http/body-schema';
 import { requireSession } from '../http/session';
 import { pageOf, sendPage } from '../http/paged-reply';
 import { parseDay } from '../time';
@@ -13,24 +13,11 @@ const MAX_RANGE_DAYS = 366;
 const MAX_STUDENTS = 50;
 
 const BAD_IDS = '学生列表格式不正确';
-const studentIds: Schema = {
-  type: 'object',
-  description: BAD_IDS,
-  properties: {
-    studentIdList: {
-      type: 'array',
-      description: BAD_IDS,
-      maxItems: MAX_STUDENTS,
-      uniqueItems: true,
-      items: {
-        type: 'integer',
-        minimum: -Number.MAX_SAFE_INTEGER,
-        maximum: Number.MAX_SAFE_INTEGER,
-      },
-    },
-  },
-  required: ['studentIdList'],
-};
+const studentIds = object(
+  { studentIdList: list(int(), { description: BAD_IDS, max: MAX_STUDENTS, unique: true }) },
+  ['studentIdList'],
+  { description: BAD_IDS },
+);
 
 export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
@@ -46,7 +33,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
     return date;
   };
 
-  app.post<{ Body: { page?: number; limit?: number; query: { studentIdList: number[] } } }>(
+  app.post(
     '/api/attendance/list',
     { schema: { body: object({ ...paging, query: studentIds }, ['query']) } },
     async (req, reply) => {
@@ -74,7 +61,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { studentId: number; month: string } }>(
+  app.post(
     '/api/attendance/student/month/stats',
     {
       schema: {
@@ -110,7 +97,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { startDay: string; endDay: string; studentId: number } }>(
+  app.post(
     '/api/attendance/stats/student/detail',
     {
       schema: {

@@ -4,28 +4,22 @@ import * as children from '../db/children';
 import * as content from '../db/content';
 import { lock, transaction, type Db } from '../db/dialect';
 import { ApiError, compact, ok } from '../envelope';
-import { int, object, text, type Schema } from '../http/body-schema';
+import { choice, freeText, int, object, pathParams, PHONE, text } from '../http/body-schema';
 import { Limiter } from '../http/rate-limits';
 import { requireSession } from '../http/session';
-import { pathId, PHONE } from '../input';
-import { freeText } from '../text-rules';
+import { pathId } from '../input';
 
 export const NO_STUDENT = '学生不存在';
 /** One answer for a code that is unknown and one that is bound: guessing learns nothing. */
 export const TAG_REFUSED = '该Rfid已被绑定或不存在，请检查校徽二维码';
 
-const member = {
-  sex: { type: 'integer', title: '性别', enum: [1, 2] } satisfies Schema,
+/** Members of a child's details, some shared with the guardians' routes. */
+export const member = {
+  sex: choice('性别', [1, 2]),
   mobile: text('手机号码', { max: 32 }),
-  relation: text('亲属关系', { max: 20, allowEmpty: true }),
+  relation: freeText('亲属关系', { max: 20, allowEmpty: true }),
   tagCode: text('Rfid', { max: 64 }),
 };
-
-interface ChildDetails {
-  mobile: string;
-  sex: number;
-  guardianRelation?: string;
-}
 
 export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
@@ -49,9 +43,6 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     return mobile;
   };
 
-  const relationOf = (b: ChildDetails) =>
-    freeText(b.guardianRelation ?? '', '亲属关系', { allowEmpty: true });
-
   /** Gives a free tag to the student; refuses a tag that is unknown or bound already. */
   async function bindTag(tx: Db, code: string, studentId: number, schoolId: number) {
     if (!(await children.claimFreeTag(tx, code, { studentId, schoolId }, now()))) {
@@ -63,15 +54,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     ok((await children.childrenOf(db, req.caller.id)).map(compact)),
   );
 
-  app.post<{
-    Body: ChildDetails & {
-      schoolId: number;
-      gradeId: number;
-      classId: number;
-      name: string;
-      rfidCode: string;
-    };
-  }>(
+  app.post(
     '/api/user/bind',
     {
       schema: {
@@ -80,7 +63,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
             schoolId: int('学校', { min: 1 }),
             gradeId: int('年级', { min: 1 }),
             classId: int('班级', { min: 1 }),
-            name: text('孩子姓名', { max: 20 }),
+            name: freeText('孩子姓名', { max: 20 }),
             mobile: member.mobile,
             sex: member.sex,
             guardianRelation: member.relation,
@@ -96,10 +79,9 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const b = req.body;
-      const { schoolId, gradeId, classId, sex } = b;
-      const name = freeText(b.name, '孩子姓名');
+      const { schoolId, gradeId, classId, name, sex } = b;
       const mobile = readMobile(b.mobile);
-      const relation = relationOf(b);
+      const relation = b.guardianRelation ?? '';
       const code = b.rfidCode.trim();
       if (!(await content.classIsIn(db, { classId, gradeId, schoolId }))) {
         throw new ApiError('请选择正确的学校和班级');
@@ -125,14 +107,14 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>('/api/user/unbind/:id', async (req) => {
+  app.post('/api/user/unbind/:id', { schema: { params: pathParams('id') } }, async (req) => {
     const child = await ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
     await children.leaveChild(db, child.id, req.caller.id, now());
     ctx.attendanceCache.touch([child.id]);
     return ok();
   });
 
-  app.post<{ Body: ChildDetails & { studentId: number } }>(
+  app.post(
     '/api/user/change/student/info',
     {
       schema: {
@@ -149,7 +131,7 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       const mobile = readMobile(req.body.mobile);
-      const relation = relationOf(req.body);
+      const relation = req.body.guardianRelation ?? '';
       const child = await ownChild(req.body.studentId, req.caller.id);
       await children.changeChild(
         db,
@@ -160,12 +142,12 @@ export const childrenRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/user/student/rfids/:id', async (req) => {
+  app.get('/api/user/student/rfids/:id', { schema: { params: pathParams('id') } }, async (req) => {
     const child = await ownChild(pathId(req.params.id, NO_STUDENT), req.caller.id);
     return ok((await children.tagsOf(db, child.id)).map(compact));
   });
 
-  app.post<{ Body: { id: number; rfidCode: string } }>(
+  app.post(
     '/api/user/bind/more',
     {
       schema: {

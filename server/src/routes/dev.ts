@@ -12,7 +12,7 @@ import { DEMO_PASSWORD, DEMO_PASSWORD_HASH } from '../db/seed';
 import { ApiError, compact, ok } from '../envelope';
 import { recordReads } from '../gate/recorder';
 import { checkAbsences } from '../jobs/absence-alerts';
-import { int, object, text } from '../http/body-schema';
+import { anyValue, int, object, pathParams, text } from '../http/body-schema';
 
 const BADGE_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -36,7 +36,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     return compact(recorded);
   }
 
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => {
+  app.get('/dev/sms', { schema: { querystring: object({ phone: anyValue() }) } }, async (req) => {
     const code = typeof req.query.phone === 'string' ? sms.devCode(req.query.phone) : undefined;
     if (!code) throw new ApiError('没有该手机号的验证码', 404);
     return ok(code);
@@ -44,7 +44,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
 
   // The absence check at once for today, as if it were a school day past every cut-off:
   // of every school, or of one child alone (tests that run beside others).
-  app.post<{ Body: { studentId?: number } }>(
+  app.post(
     '/dev/absence-check',
     { schema: { body: object({ studentId: int('学生', { min: 1 }) }) } },
     async (req) => {
@@ -56,7 +56,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.get('/dev/badges', async () => ok(await children.freeTagCodes(db)));
 
-  app.get<{ Params: { file: string } }>('/dev/badge/:file', async (req, reply) => {
+  app.get('/dev/badge/:file', { schema: { params: pathParams('file') } }, async (req, reply) => {
     const code = req.params.file.replace(/\.png$/, '');
     if (!req.params.file.endsWith('.png') || !BADGE_CODE.test(code)) {
       throw new ApiError('校徽编码不正确', 404);
@@ -69,14 +69,14 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
   });
 
-  app.post<{ Body: { rfidCode: string } }>(
+  app.post(
     '/dev/gate',
     { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
     async (req) => ok(await gateRead(req.body.rfidCode.trim())),
   );
 
   // The gate simulator's credentials: the development gate of the badge's school.
-  app.post<{ Body: { rfidCode: string } }>(
+  app.post(
     '/dev/gate/simulator',
     { schema: { body: object({ rfidCode: text('Rfid', { max: 64 }) }, ['rfidCode']) } },
     async (req) => {

@@ -5,12 +5,11 @@ import * as children from '../db/children';
 import { lock, transaction } from '../db/dialect';
 import * as guardians from '../db/guardians';
 import { ApiError, compact, ok } from '../envelope';
-import { int, object, text } from '../http/body-schema';
+import { int, object, pathParams, text } from '../http/body-schema';
 import { Limiter, tooOften } from '../http/rate-limits';
 import { requireSession } from '../http/session';
 import { pathId } from '../input';
-import { freeText } from '../text-rules';
-import { NO_STUDENT } from './children';
+import { member, NO_STUDENT } from './children';
 
 export const BAD_INVITE = '该邀请码无效或已过期';
 export const INVITE_TTL_MS = 24 * 60 * 60_000;
@@ -39,7 +38,7 @@ export const guardianRoutes: RoutePlugin = async (app, { ctx }) => {
     return row;
   }
 
-  app.post<{ Body: { studentId: number } }>(
+  app.post(
     '/api/guardian/invite',
     { schema: { body: object({ studentId: int('学生') }, ['studentId']) } },
     async (req) => {
@@ -64,14 +63,14 @@ export const guardianRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { code: string; guardianRelation?: string } }>(
+  app.post(
     '/api/guardian/accept',
     {
       schema: {
         body: object(
           {
             code: text('邀请码', { max: 16 }),
-            guardianRelation: text('亲属关系', { max: 20, allowEmpty: true }),
+            guardianRelation: member.relation,
           },
           ['code'],
         ),
@@ -79,7 +78,7 @@ export const guardianRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     async (req) => {
       if ((await wrongCodes.remaining(req)) <= 0) throw tooOften();
-      const relation = freeText(req.body.guardianRelation ?? '', '亲属关系', { allowEmpty: true });
+      const relation = req.body.guardianRelation ?? '';
       const code = req.body.code.replace(/\s/g, '');
       const wrong = async () => {
         await wrongCodes.add(req);
@@ -111,13 +110,17 @@ export const guardianRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { studentId: string } }>('/api/guardian/list/:studentId', async (req) => {
-    const child = await ownChild(pathId(req.params.studentId, NO_STUDENT), req.caller.id);
-    const list = await guardians.guardiansOf(db, child.id);
-    return ok(list.map((g) => ({ ...g, mobile: maskMobile(g.mobile) })));
-  });
+  app.get(
+    '/api/guardian/list/:studentId',
+    { schema: { params: pathParams('studentId') } },
+    async (req) => {
+      const child = await ownChild(pathId(req.params.studentId, NO_STUDENT), req.caller.id);
+      const list = await guardians.guardiansOf(db, child.id);
+      return ok(list.map((g) => ({ ...g, mobile: maskMobile(g.mobile) })));
+    },
+  );
 
-  app.post<{ Body: { studentId: number; userId: number } }>(
+  app.post(
     '/api/guardian/remove',
     {
       schema: {

@@ -2,19 +2,13 @@
 import type { RoutePlugin } from '../context';
 import * as content from '../db/content';
 import { ApiError, compact, ok } from '../envelope';
-import { bool, object, paging, text } from '../http/body-schema';
+import { bool, object, paging, pathParams, text } from '../http/body-schema';
 import { pageOf, sendPage } from '../http/paged-reply';
 import { aboutUsReply, bannerListReply, bannerReply, brandReply } from '../http/reply-schemas';
 import { pathId } from '../input';
 
 const NO_BANNER = '资讯不存在';
 const NO_BRAND = '品牌不存在';
-
-interface BrandQuery {
-  page?: number;
-  limit?: number;
-  search?: { EQ_showHome?: boolean; LIKE_name?: string };
-}
 
 const brandQuery = object({
   ...paging,
@@ -24,7 +18,7 @@ const brandQuery = object({
       LIKE_name: text('品牌名称', { max: 50, allowEmpty: true }),
     },
     [],
-    '搜索条件',
+    { title: '搜索条件' },
   ),
 });
 
@@ -34,9 +28,9 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     ok((await content.banners(db)).map(compact)),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/home/banner/detail/:id',
-    { schema: bannerReply },
+    { schema: { ...bannerReply, params: pathParams('id') } },
     async (req) => {
       const row = await content.banner(db, pathId(req.params.id, NO_BANNER));
       if (!row) throw new ApiError(NO_BANNER, 404);
@@ -44,27 +38,23 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: BrandQuery }>(
-    '/api/home/school/brand/list',
-    { schema: { body: brandQuery } },
-    async (req, reply) => {
-      const { page = 1, limit = 10, search = {} } = req.body;
-      const filter = { showHome: search.EQ_showHome, name: search.LIKE_name || undefined };
-      const key = JSON.stringify([filter.showHome ?? null, filter.name ?? null, page, limit]);
-      const cached = await ctx.contentCache.get(key, async () => {
-        const { rows, count } = await content.brandPage(db, filter, {
-          limit,
-          offset: (page - 1) * limit,
-        });
-        return pageOf(rows.map(compact), count);
+  app.post('/api/home/school/brand/list', { schema: { body: brandQuery } }, async (req, reply) => {
+    const { page = 1, limit = 10, search = {} } = req.body;
+    const filter = { showHome: search.EQ_showHome, name: search.LIKE_name || undefined };
+    const key = JSON.stringify([filter.showHome ?? null, filter.name ?? null, page, limit]);
+    const cached = await ctx.contentCache.get(key, async () => {
+      const { rows, count } = await content.brandPage(db, filter, {
+        limit,
+        offset: (page - 1) * limit,
       });
-      return sendPage(req, reply, cached, page, limit);
-    },
-  );
+      return pageOf(rows.map(compact), count);
+    });
+    return sendPage(req, reply, cached, page, limit);
+  });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/home/school/brand/detail/:id',
-    { schema: brandReply },
+    { schema: { ...brandReply, params: pathParams('id') } },
     async (req) => {
       const row = await content.brand(db, pathId(req.params.id, NO_BRAND));
       if (!row) throw new ApiError(NO_BRAND, 404);

@@ -3,7 +3,8 @@ import type { RoutePlugin } from '../context';
 import * as content from '../db/content';
 import type { TreeRow } from '../db/content';
 import { ApiError, ok } from '../envelope';
-import { objectBody, pathId } from '../input';
+import { object, pathParams } from '../http/body-schema';
+import { pathId } from '../input';
 
 interface Node {
   label: string;
@@ -30,17 +31,20 @@ function tree(rows: TreeRow[]): Node[] {
 export const labelRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   // The app sends one member whose name and value are both the search text (usually empty).
-  app.post('/api/label/school', async (req) => {
-    const b = objectBody(req.body);
-    const search = Object.entries(b).find(([k, v]) => k !== '' && k === v)?.[0];
+  app.post('/api/label/school', { schema: { body: object({}) } }, async (req) => {
+    const search = Object.entries<unknown>(req.body).find(([k, v]) => k !== '' && k === v)?.[0];
     return ok(await content.schools(db, search));
   });
 
-  app.get<{ Params: { id: string } }>('/api/label/grade/classes/tree/:id', async (req) => {
-    const schoolId = pathId(req.params.id, '学校不存在');
-    if (!(await content.schoolExists(db, schoolId))) throw new ApiError('学校不存在', 404);
-    return ok(tree(await content.classTree(db, schoolId)));
-  });
+  app.get(
+    '/api/label/grade/classes/tree/:id',
+    { schema: { params: pathParams('id') } },
+    async (req) => {
+      const schoolId = pathId(req.params.id, '学校不存在');
+      if (!(await content.schoolExists(db, schoolId))) throw new ApiError('学校不存在', 404);
+      return ok(tree(await content.classTree(db, schoolId)));
+    },
+  );
 
   app.get('/common/service/label', async () => ok(tree(await content.serviceTree(db))));
 };

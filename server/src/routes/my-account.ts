@@ -19,9 +19,7 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, sms, push } = ctx;
   requireSession(app, tokens);
 
-  app.post<{
-    Body: { code: string; mobile: string; oldPwd: string; newPwd: string; type: number };
-  }>(
+  app.post(
     '/api/user/change/pwd',
     {
       ...perClient(ctx.config.limits.smsChecksPerClient),
@@ -78,7 +76,7 @@ export const myAccountRoutes: RoutePlugin = async (app, { ctx }) => {
     return ok();
   });
 
-  app.post<{ Body: { code: string; type: number } }>(
+  app.post(
     '/api/user/delete',
     {
       ...perClient(ctx.config.limits.smsChecksPerClient),

@@ -2,16 +2,16 @@
 import type { RoutePlugin } from '../context';
 import * as notices from '../db/notices';
 import { ok, paged } from '../envelope';
-import { int, object, type Schema } from '../http/body-schema';
+import { int, list, object } from '../http/body-schema';
 import { requireSession } from '../http/session';
 
-const ids: Schema = { type: 'array', title: '消息', maxItems: 500, items: int('消息', { min: 1 }) };
+const ids = list(int('消息', { min: 1 }), { title: '消息', max: 500 });
 
 export const noticeRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens } = ctx;
   requireSession(app, tokens);
 
-  app.post<{ Body: { limit?: number; page?: number } }>(
+  app.post(
     '/api/notice/list',
     {
       schema: {
@@ -33,12 +33,8 @@ export const noticeRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { ids: number[] } }>(
-    '/api/notice/read',
-    { schema: { body: object({ ids }, ['ids']) } },
-    async (req) => {
-      await notices.markRead(db, req.caller.id, req.body.ids);
-      return ok();
-    },
-  );
+  app.post('/api/notice/read', { schema: { body: object({ ids }, ['ids']) } }, async (req) => {
+    await notices.markRead(db, req.caller.id, req.body.ids);
+    return ok();
+  });
 };

@@ -5,60 +5,41 @@ import type { RoutePlugin } from '../context';
 import * as content from '../db/content';
 import * as orders from '../db/orders';
 import { ApiError, Code, compact, ok, paged } from '../envelope';
-import { int, object, paging, type Schema } from '../http/body-schema';
+import { anyValue, choice, freeText, int, object, paging, pathParams } from '../http/body-schema';
 import { requireSession } from '../http/session';
 import { pathId } from '../input';
 import { amountCents } from '../payments/amount';
 import { newOrderNo, newPrepayId, PayType } from '../payments/orders';
 import { ProviderError } from '../payments/provider';
-import { freeText } from '../text-rules';
 
 export const NO_ORDER = '订单不存在';
 export const METHOD_UNAVAILABLE = '该支付方式暂不可用';
 export const PROVIDER_DOWN = '支付服务暂时不可用，请稍后重试';
 const REMARK_MAX = 200;
 
-interface NewOrder {
-  amount?: unknown;
-  serviceType?: number;
-  remark?: string;
-  payType?: number;
-  payAppType: number;
-}
-
-// The amount and the remark have messages of their own, checked in the handler.
+// The amount and the remark's length have messages of their own, checked in the handler.
 const newOrder = object(
   {
+    amount: anyValue(),
     serviceType: int('支付类型'),
-    remark: { type: 'string', title: '付款批注' },
+    remark: freeText('付款批注', { max: null }),
     payType: int('付款方式'),
     payAppType: int('支付应用类型', { min: 1, max: 9 }),
   },
-  ['payAppType'],
+  ['remark', 'payAppType'],
 );
 
 const BAD_SORT = '排序条件格式不正确';
 const orderQuery = object({
   ...paging,
-  search: object({ EQ_status: int('支付状态') }, [], '搜索条件'),
-  sortBy: {
-    type: 'object',
-    description: BAD_SORT,
-    properties: { id: { type: 'string', enum: ['desc', 'asc'], description: BAD_SORT } },
-  } satisfies Schema,
+  search: object({ EQ_status: int('支付状态') }, [], { title: '搜索条件' }),
+  sortBy: object({ id: choice('排序', ['desc', 'asc'], BAD_SORT) }, [], { description: BAD_SORT }),
 });
-
-interface OrderQuery {
-  page?: number;
-  limit?: number;
-  search?: { EQ_status?: number };
-  sortBy?: { id?: 'desc' | 'asc' };
-}
 
 export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db, tokens, settlement } = ctx;
   requireSession(app, tokens);
-  app.post<{ Body: NewOrder }>('/api/order/create', { schema: { body: newOrder } }, async (req) => {
+  app.post('/api/order/create', { schema: { body: newOrder } }, async (req) => {
     const b = req.body;
     const cents = amountCents(b.amount);
     const typeId = b.serviceType;
@@ -66,7 +47,7 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     const type = await content.serviceType(db, typeId);
     if (!type) throw new ApiError('支付类型不存在');
     if (type.children > 0) throw new ApiError('请选择支付类型');
-    const remark = freeText(b.remark ?? '', '付款批注');
+    const remark = b.remark;
     if (remark.length > REMARK_MAX) throw new ApiError(`付款批注不能超过${REMARK_MAX}字`);
     const payType = b.payType;
     if (payType !== 1 && payType !== 2) throw new ApiError('支付方式选择错误');
@@ -106,27 +87,23 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
     return ok({ payType, appType: payAppType, ...params, orderNo }, record);
   });
 
-  app.post<{ Body: OrderQuery }>(
-    '/api/order/list',
-    { schema: { body: orderQuery } },
-    async (req) => {
-      const { page = 1, limit = 20, search = {}, sortBy = {} } = req.body;
-      const query = {
-        status: search.EQ_status,
-        ascending: sortBy.id === 'asc',
-        limit,
-        offset: (page - 1) * limit,
-      };
-      let { rows, count } = await orders.orderPage(db, req.caller.id, query);
-      const unpaid = rows.filter((r) => r.status === 0).map((r) => r.id);
-      if (unpaid.length > 0 && (await settlement.refresh(req.caller.id, unpaid))) {
-        ({ rows, count } = await orders.orderPage(db, req.caller.id, query));
-      }
-      return paged(rows.map(compact), page, limit, count);
-    },
-  );
+  app.post('/api/order/list', { schema: { body: orderQuery } }, async (req) => {
+    const { page = 1, limit = 20, search = {}, sortBy = {} } = req.body;
+    const query = {
+      status: search.EQ_status,
+      ascending: sortBy.id === 'asc',
+      limit,
+      offset: (page - 1) * limit,
+    };
+    let { rows, count } = await orders.orderPage(db, req.caller.id, query);
+    const unpaid = rows.filter((r) => r.status === 0).map((r) => r.id);
+    if (unpaid.length > 0 && (await settlement.refresh(req.caller.id, unpaid))) {
+      ({ rows, count } = await orders.orderPage(db, req.caller.id, query));
+    }
+    return paged(rows.map(compact), page, limit, count);
+  });
 
-  app.get<{ Params: { id: string } }>('/api/order/get/:id', async (req) => {
+  app.get('/api/order/get/:id', { schema: { params: pathParams('id') } }, async (req) => {
     const id = pathId(req.params.id, NO_ORDER);
     let row = await orders.ownOrder(db, id, req.caller.id);
     if (!row) throw new ApiError(NO_ORDER, 404);

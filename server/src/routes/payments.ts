@@ -6,14 +6,28 @@
 // payment at the sandbox provider, delivers the provider's notification (unless told to
 // lose it) and answers what the SDK would tell the app.
 import type { FastifyInstance } from 'fastify';
-import type { RoutePlugin } from '../context';
+import type { RouteApp, RoutePlugin } from '../context';
 import * as orders from '../db/orders';
 import { ApiError, Code, ok } from '../envelope';
 import { requireSession } from '../http/session';
-import { isObject, objectBody, optionalText } from '../input';
+import { bool, choice, object, text, type Static } from '../http/body-schema';
+import { isObject } from '../input';
 import { NOTIFY_PATHS } from '../payments/channels';
 import { PayType } from '../payments/orders';
 import { NO_ORDER } from './orders';
+
+// What the parent does in the sandbox's payment app: the outcome, the order (by number, WeChat
+// prepay id or Alipay order string) and, with notify false, a notification that gets lost.
+const sandboxPayment = object(
+  {
+    outcome: choice('支付结果', ['success', 'cancel', 'fail'], '支付结果不正确'),
+    orderNo: text('订单号', { max: 64 }),
+    prepayId: text('预支付编号', { max: 64 }),
+    orderString: text('订单信息', { max: 4000 }),
+    notify: bool('送达通知'),
+  },
+  ['outcome'],
+);
 
 /** The notification routes take the body as it was sent: signatures are over its bytes. */
 async function notificationRoutes(app: FastifyInstance, ctx: Parameters<RoutePlugin>[1]['ctx']) {
@@ -39,10 +53,9 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
 
   /** The order a sandbox call names by its number, WeChat prepay id or Alipay order string. */
-  async function sandboxOrder(b: Record<string, unknown>) {
-    let orderNo = optionalText(b, 'orderNo', '订单号', { max: 64 });
-    const prepayId = optionalText(b, 'prepayId', '预支付编号', { max: 64 });
-    const orderString = optionalText(b, 'orderString', '订单信息', { max: 4000 });
+  async function sandboxOrder(b: Static<typeof sandboxPayment>) {
+    let { orderNo } = b;
+    const { prepayId, orderString } = b;
     if (!orderNo && prepayId) {
       orderNo = await orders.orderNoOfPrepay(db, prepayId);
     }
@@ -62,14 +75,11 @@ export const paymentRoutes: RoutePlugin = async (app, { ctx }) => {
 
   // The payment app pays for the parent who is logged in to it: only the order's own parent
   // can settle it here.
-  await app.register(async (pay) => {
+  await app.register(async (pay: RouteApp) => {
     requireSession(pay, ctx.tokens);
-    pay.post('/sandbox/pay', async (req) => {
-      const b = objectBody(req.body);
+    pay.post('/sandbox/pay', { schema: { body: sandboxPayment } }, async (req) => {
+      const b = req.body;
       const outcome = b.outcome;
-      if (outcome !== 'success' && outcome !== 'cancel' && outcome !== 'fail') {
-        throw new ApiError('支付结果不正确');
-      }
       const order = await sandboxOrder(b);
       // Another parent's order is answered like an unknown one.
       if (!order || order.userId !== req.caller.id) throw new ApiError(NO_ORDER, Code.notFound);

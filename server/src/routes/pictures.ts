@@ -2,12 +2,13 @@
 import type { RoutePlugin } from '../context';
 import { Code, failure } from '../envelope';
 import { pictureByName } from '../db/school-data';
+import { pathParams } from '../http/body-schema';
 import { NOT_FOUND } from '../http/errors';
 
 const NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
 
 export const pictureRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+  app.get('/media/:name', { schema: { params: pathParams('name') } }, async (req, reply) => {
     const picture = NAME.test(req.params.name)
       ? await pictureByName(ctx.db, req.params.name)
       : undefined;

@@ -1,6 +1,7 @@
 // The push channel of the web app: registration IDs and their event streams.
 import type { RoutePlugin } from '../context';
 import { ApiError, ok } from '../envelope';
+import { anyValue, object } from '../http/body-schema';
 import { perClient } from '../http/rate-limits';
 
 export const NO_DEVICE = '推送标识无效';
@@ -13,8 +14,9 @@ export const pushRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   // Opened with the secret issued with the ID, or with the token of the parent it is linked to.
-  app.get<{ Querystring: { rid?: string; secret?: string } }>(
+  app.get(
     '/push/stream',
+    { schema: { querystring: object({ rid: anyValue(), secret: anyValue() }) } },
     async (req, reply) => {
       const { rid, secret } = req.query;
       const userId = req.headers.authorization ? (await ctx.tokens.require(req)).id : undefined;

@@ -1,6 +1,6 @@
 // What the home tab shows, from its three replies. The replies come from its own requests, or
-// ahead of them inside the served page (a JSON data script that the server puts in), so that
-// the tab's first render already shows them.
+// ahead of them inside the served page (a JSON data script that the server puts in) or from
+// the copy the device kept of the last ones, so that the tab's first render already shows them.
 import type { InjectionKey } from 'vue';
 import type { AboutUs, BannerData, BrandData } from '@/models';
 import { homeReplies } from '@/service';
@@ -12,7 +12,7 @@ export interface HomeContent {
   aboutUs: AboutUs | undefined;
 }
 
-/** The replies as the page carries them, raw: `{ banners, brands, aboutUs }`. */
+/** The replies as the page carries them (or the device kept them), raw: `{ banners, brands, aboutUs }`. */
 export const pageHomeRepliesKey: InjectionKey<unknown> = Symbol('home replies in the page');
 
 /** The id of the data script that carries the replies. */
@@ -30,6 +30,16 @@ export function homeContent(
     banners: (banners.data ?? []).filter(hasCover),
     brands: brands.data ?? [],
     aboutUs: about.data,
+  };
+}
+
+/** The replies, raw as the page carries them, that give `content` again. */
+export function homeRepliesOf(content: HomeContent): unknown {
+  return {
+    banners: { success: true, data: content.banners.map((b) => b.toJson()) },
+    brands: { success: true, data: content.brands.map((b) => b.toJson()) },
+    // An empty list is the envelope's "no data".
+    aboutUs: { success: true, data: content.aboutUs?.toJson() ?? [] },
   };
 }
 
