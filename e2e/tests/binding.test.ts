@@ -202,11 +202,17 @@ for (const [what, code, taken] of [
   });
 }
 
-test('a refused camera gives "请授予相机使用权限" and no scanner', async ({ request, baseURL }) => {
+test('a refused camera gives "请授予相机使用权限" and the scanner without a picture, for its code link', async ({
+  request,
+  baseURL,
+}) => {
   const parent = await devParent(request);
   const page = await openHome(baseURL, parent, undefined, false);
   await page.getByText('添加孩子').click();
   await expect(toast(page, '请授予相机使用权限')).toBeVisible();
+  await expect(page.getByRole('button', { name: '没有校徽？输入邀请码' })).toBeVisible();
+  await expect(page.locator('.scan-page video')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('扫一扫')).toHaveCount(0);
 });
 

@@ -40,7 +40,7 @@ test('the second parent scans the child’s badge, joins with the code, and gets
   await loginByPassword(page, second.mobile, second.password);
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByText('添加孩子').click();
-  await page.getByRole('button', { name: '输入邀请码' }).click();
+  await page.getByRole('button', { name: '输入邀请码', exact: true }).click();
 
   const accepts = recordBodies<{ code: string }>(page, '/api/guardian/accept');
   const join = page.getByRole('button', { name: '加入' });
@@ -67,6 +67,38 @@ test('the second parent scans the child’s badge, joins with the code, and gets
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('测试甲');
 });
+
+for (const granted of [true, false]) {
+  test(`without the badge (camera ${granted ? 'granted' : 'refused'}), the second parent joins from the scanner's link and finds the child`, async ({
+    request,
+    baseURL,
+  }) => {
+    const [first, second] = [await devParent(request), await devParent(request)];
+    const name = granted ? '测试丁' : '测试戊';
+    const { studentId } = await bindOnFreeBadge(request, baseURL, first.token, name);
+    const code = await inviteCode(request, first.token, studentId);
+
+    // A blank camera picture: nothing is read, the scanner stays open.
+    camera = await launchWithCamera({ baseURL: baseURL!, granted });
+    const page = camera.page;
+    await openLoggedIn(page, second.token);
+    await page.getByText('添加孩子').click();
+    if (!granted) await expect(page.getByText('请授予相机使用权限')).toBeVisible();
+    await expect(page.getByText('请扫描Olvane校徽二维码')).toBeVisible();
+    await page.getByRole('button', { name: '没有校徽？输入邀请码' }).click();
+    await expect(page.getByText('请扫描Olvane校徽二维码')).toHaveCount(0);
+
+    await page.getByTestId('invite-code').fill(code);
+    await page.getByTestId('relation').fill('爸爸');
+    await page.getByRole('button', { name: '加入' }).click();
+    await expect(page.getByText('加入成功')).toBeVisible();
+    // Back where a binding returns, with the child listed (a third one: under "全部孩子").
+    await expect(page.getByTestId('invite-code')).toHaveCount(0, { timeout: 5000 });
+    await openMyTab(page);
+    await page.getByRole('button', { name: '全部孩子' }).click();
+    await expect(page.locator('.student-view', { hasText: name })).toBeVisible();
+  });
+}
 
 test('a notification waits in the message centre, unread, and its tap shows the child’s attendance', async ({
   page,

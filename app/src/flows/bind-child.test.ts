@@ -16,6 +16,7 @@ describe('bindChild', () => {
     mocks.scanBarcode.mockResolvedValue('AB12');
     await bindChild();
     expect(useChildrenModel().bindRfidCode).toBe('AB12');
+    expect(mocks.scanBarcode).toHaveBeenCalledWith({ offerInvite: true });
     expect(mocks.pushNamed).toHaveBeenCalledWith('/bind/transit');
   });
 

@@ -7,8 +7,11 @@ import { msgState } from '@/msg';
 import ScanBarcodePage from '@/pages/scan/ScanBarcodePage.vue';
 import { scanBarcode } from './scan';
 
-const route = vi.hoisted(() => ({ pushScanner: vi.fn(), close: vi.fn() }));
-vi.mock('@/routes/route-stack', () => ({ pushScanner: route.pushScanner }));
+const route = vi.hoisted(() => ({ pushScanner: vi.fn(), pushNamed: vi.fn(), close: vi.fn() }));
+vi.mock('@/routes/route-stack', () => ({
+  pushScanner: route.pushScanner,
+  pushNamed: route.pushNamed,
+}));
 vi.mock('@/routes/route-info', () => ({ useClose: () => route.close }));
 
 /** A scanner whose camera reports the codes the test sends. */
@@ -28,6 +31,7 @@ function fakeScanner(granted = true) {
 const original = platform.scanner;
 beforeEach(() => {
   route.pushScanner.mockReset();
+  route.pushNamed.mockReset();
   route.close.mockReset();
 });
 afterEach(() => setPlatformForTests({ scanner: original }));
@@ -39,6 +43,14 @@ describe('scanBarcode', () => {
     await expect(scanBarcode()).resolves.toBeUndefined();
     expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
     expect(route.pushScanner).not.toHaveBeenCalled();
+  });
+
+  it('refused camera while binding: toast, and the scanner opens without a picture for its link', async () => {
+    setPlatformForTests({ scanner: fakeScanner(false).scanner });
+    route.pushScanner.mockResolvedValue(undefined);
+    await expect(scanBarcode({ offerInvite: true })).resolves.toBeUndefined();
+    expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
+    expect(route.pushScanner).toHaveBeenCalledWith({ offerInvite: true, camera: false });
   });
 
   it('granted camera: opens the scanner and yields its result', async () => {
@@ -70,10 +82,10 @@ describe('scanBarcode', () => {
 });
 
 describe('ScanBarcodePage', () => {
-  async function open() {
+  async function open(props: { offerInvite?: boolean; camera?: boolean } = {}) {
     const fake = fakeScanner();
     setPlatformForTests({ scanner: fake.scanner });
-    const wrapper = mount(ScanBarcodePage);
+    const wrapper = mount(ScanBarcodePage, { props });
     await flushPromises();
     return { ...fake, wrapper };
   }
@@ -84,6 +96,24 @@ describe('ScanBarcodePage', () => {
     expect(wrapper.text()).toContain('扫一扫');
     expect(wrapper.text()).toContain('请扫描Olvane校徽二维码');
     expect(wrapper.findAll('.scan-page__corner')).toHaveLength(4);
+    expect(wrapper.text()).not.toContain('输入邀请码');
+  });
+
+  it('"没有校徽？输入邀请码" closes with nothing and opens the code form, once', async () => {
+    const { wrapper, send } = await open({ offerInvite: true });
+    const link = wrapper.get('.scan-page__invite');
+    expect(link.text()).toBe('没有校徽？输入邀请码');
+    await link.trigger('click');
+    await link.trigger('click');
+    send(`${BADGE_PREFIX}AB12`);
+    expect(route.close.mock.calls).toEqual([[undefined]]);
+    expect(route.pushNamed.mock.calls).toEqual([['/bind/invite']]);
+  });
+
+  it('without the camera it starts none', async () => {
+    const { scanner } = await open({ offerInvite: true, camera: false });
+    expect(scanner.start).not.toHaveBeenCalled();
+    expect(route.close).not.toHaveBeenCalled();
   });
 
   it('only the first code closes the screen, with the tag code', async () => {
@@ -122,5 +152,17 @@ describe('ScanBarcodePage', () => {
     await flushPromises();
     expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
     expect(route.close.mock.calls).toEqual([[undefined]]);
+  });
+
+  it('a camera that fails to start keeps the screen when it offers the code form', async () => {
+    const failing: Scanner = {
+      requestPermission: async () => true,
+      start: async () => Promise.reject(new Error('NotReadableError')),
+    };
+    setPlatformForTests({ scanner: failing });
+    mount(ScanBarcodePage, { props: { offerInvite: true } });
+    await flushPromises();
+    expect(msgState.value).toEqual({ kind: 'toast', text: '请授予相机使用权限' });
+    expect(route.close).not.toHaveBeenCalled();
   });
 });

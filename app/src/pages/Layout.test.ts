@@ -11,7 +11,7 @@ const session = vi.hoisted(() => ({
   startedWithToken: false,
   setIsAgreeProvider: vi.fn(),
   initStudentId: 0,
-  setInitStudentId: vi.fn(),
+  showStudent: vi.fn(),
 }));
 
 vi.mock('@/state/user-model', () => ({ useUserModel: () => session }));
@@ -96,8 +96,8 @@ describe('Layout', () => {
     await flushPromises();
     expect(selected(wrapper)).toBe(1);
     expect(wrapper.find('.layout__track--sliding').exists()).toBe(true);
-    if (id === undefined) expect(session.setInitStudentId).not.toHaveBeenCalled();
-    else expect(session.setInitStudentId).toHaveBeenCalledWith(id);
+    if (id === undefined) expect(session.showStudent).not.toHaveBeenCalled();
+    else expect(session.showStudent).toHaveBeenCalledWith(id);
     vi.advanceTimersByTime(500);
     await flushPromises();
     expect(wrapper.find('.layout__track--sliding').exists()).toBe(false);
@@ -142,6 +142,6 @@ describe('Layout', () => {
     for (const w of mounted.splice(0)) w.unmount();
     expect(stopResume).toHaveBeenCalled();
     eventBus.emit('pushMessage', { sid: '5' });
-    expect(session.setInitStudentId).not.toHaveBeenCalled();
+    expect(session.showStudent).not.toHaveBeenCalled();
   });
 });

@@ -169,10 +169,15 @@ export function pushReplacementNamed<R = unknown>(...route: RouteCall): Promise<
   return open<R>(fromRoute(settingsOf(route), 'entering', stack.length === 1), true);
 }
 
-/** Opens the badge scanner, which fades in upwards; resolves with what it pops with. */
-export function pushScanner<R = unknown>(): Promise<R | undefined> {
+/**
+ * Opens the badge scanner, which fades in upwards, with `props` for its page; resolves with
+ * what it pops with.
+ */
+export function pushScanner<R = unknown>(
+  props: Record<string, unknown> = {},
+): Promise<R | undefined> {
   openRoot();
-  const layer = createLayer('', 'fade-upwards', {}, table?.scanner, 'entering');
+  const layer = createLayer('', 'fade-upwards', props, table?.scanner, 'entering');
   return open<R>(layer, false);
 }
 

@@ -142,3 +142,35 @@ describe('ChildrenModel.initIndex', () => {
     expect(model.initIndex).toBe(index);
   });
 });
+
+describe('ChildrenModel.showStudent', () => {
+  it('looks once in a fresh list for a child not listed yet, and only then', async () => {
+    await store.setString(TOKEN_KEY, 'some-token');
+    Http.configureForTests({ baseURL: local.url });
+    let ids = [5];
+    local.answer = (request, response) =>
+      replyJson({ success: true, data: ids.map((id) => ({ id })) })(request, response);
+    const model = useChildrenModel();
+    await vi.waitFor(() => expect(model.list.map((s) => s.id)).toEqual([5]));
+    const asked = () => local.requests.filter((r) => r.path.endsWith('/bind/list')).length;
+    const before = asked();
+
+    // Listed: selected at once, nothing asked.
+    model.showStudent(5);
+    expect(model.initIndex).toBe(1);
+    expect(asked()).toBe(before);
+
+    // Joined elsewhere just now: the fresh list has it, and it is selected.
+    ids = [5, 12];
+    model.showStudent(12);
+    await vi.waitFor(() => expect(model.initIndex).toBe(2));
+    expect(asked()).toBe(before + 1);
+
+    // Unbound since: one more look, then "all".
+    model.showStudent(30);
+    await vi.waitFor(() => expect(asked()).toBe(before + 2));
+    await vi.waitFor(() => expect(model.loading).toBe(false));
+    expect(model.initIndex).toBe(0);
+    expect(asked()).toBe(before + 2);
+  });
+});

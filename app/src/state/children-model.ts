@@ -61,6 +61,15 @@ export class ChildrenModel {
     this.initStudentId = id;
   }
 
+  /**
+   * Preselects the child an opened notification names. One not listed yet (joined on another
+   * device just now) is looked for once in a fresh list; still missing, none is preselected.
+   */
+  showStudent(id: number): void {
+    this.initStudentId = id;
+    if (!this.list.some((s) => s.id === id)) this.reload();
+  }
+
   setBindRfidCode(code: string): void {
     this.bindRfidCode = code;
   }
