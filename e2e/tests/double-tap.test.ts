@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, startOnMyTab } from '../support/accounts';
-import { animationsDone } from '../support/settle';
+import { animationsDone, restingCentre } from '../support/settle';
 
 test.beforeEach(async ({ page, request }) => {
   await startOnMyTab(page, request);
@@ -45,7 +45,9 @@ for (const [button, text] of [
     // The second tap comes as soon as the dialog is there, while it is still coming in.
     await dialog.waitFor({ state: 'attached' });
     await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
-    // Once the dialog has come in and the tap has had its effect, the dialog is still open.
+    // Once the dialog has come in (its view is loaded at the first tap, so its entrance may
+    // not have begun yet) and the tap has had its effect, the dialog is still open.
+    await restingCentre(dialog);
     await animationsDone(page);
     await expect(dialog).toContainText(text);
 

@@ -57,6 +57,8 @@ export interface DialogEntry {
    * the second tap of a double tap on what opened it does not close it again.
    */
   tapOutside: () => void;
+  /** Called when the entrance has played: from then on a tap outside closes it. */
+  opened: () => void;
   render: () => VNode;
 }
 
@@ -169,11 +171,21 @@ export function showCustomDialog(builder: (close: () => void) => VNode): () => v
       if (i >= 0) dialogList.splice(i, 1);
     }, DIALOG_ANIMATION_MS);
   };
+  // Taps outside are ignored while the dialog comes in (the second tap of a double tap),
+  // until its entrance has ended or, if that is never told, its time has passed.
   let opening = true;
-  setTimeout(() => (opening = false), DIALOG_ANIMATION_MS);
+  const opened = () => (opening = false);
+  setTimeout(opened, DIALOG_ANIMATION_MS);
   const tapOutside = () => {
     if (!opening) close();
   };
-  dialogList.push({ id, open: true, close, tapOutside, render: markRaw(() => builder(close)) });
+  dialogList.push({
+    id,
+    open: true,
+    close,
+    tapOutside,
+    opened,
+    render: markRaw(() => builder(close)),
+  });
   return close;
 }
