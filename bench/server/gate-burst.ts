@@ -20,6 +20,7 @@ import { buildServer } from '../../server/src/app';
 import { testDatabase } from '../../server/src/testing';
 import { SchoolTime } from '../../server/src/time';
 import { startTestServices } from '../../scripts/test-services.mjs';
+import { listenForNotices } from './push-stream';
 
 const RATE = Number(process.env.BENCH_GATE_RATE ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -169,30 +170,7 @@ async function listen(
   onNotification: (sid: string) => void,
 ): Promise<AbortController> {
   const controller = new AbortController();
-  const res = await fetch(`${base}/push/stream?rid=${f.rid}&secret=${f.secret}`, {
-    signal: controller.signal,
-  });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const sid = /"sid":"(\d+)"/.exec(block)?.[1];
-          if (block.startsWith('event: notification') && sid) onNotification(sid);
-        }
-      }
-    } catch {
-      // aborted at the end of the run
-    }
-  })();
+  await listenForNotices(base, f, onNotification, controller.signal);
   return controller;
 }
 

@@ -27,6 +27,7 @@ import { inProcess } from '../../server/src/shared/state';
 import { testDatabase } from '../../server/src/testing';
 import { SchoolTime } from '../../server/src/time';
 import { startTestServices } from '../../scripts/test-services.mjs';
+import { listenForNotices } from './push-stream';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const GATES = Number(process.env.BENCH_GATES ?? 50);
@@ -144,48 +145,13 @@ async function post(url: string, gate: GateCredentials, reads: ReadToSend[]) {
   return reply.success ? (reply.data?.accepted ?? 0) : -1;
 }
 
-/** Listens on a device's stream; calls `onNotice` with each notification's child id. */
-async function listen(
-  url: string,
-  device: { rid: string; secret: string },
-  onNotice: (sid: string) => void,
-  signal: AbortSignal,
-) {
-  const res = await fetch(`${url}/push/stream?rid=${device.rid}&secret=${device.secret}`, {
-    signal,
-  });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (block.includes('event: notification') && data) {
-            onNotice((JSON.parse(data) as { extras: { sid: string } }).extras.sid);
-          }
-        }
-      }
-    } catch {
-      // Aborted at the end of the run.
-    }
-  })();
-}
-
 /** One run; `batchEveryMs` paces each gate (0: as fast as the server answers). */
 async function run(url: string, prepared: Prepared, batchEveryMs: number, round: number) {
   const abort = new AbortController();
   const sentAt = new Map<string, number[]>();
   const streamMs: number[] = [];
   for (const device of prepared.devices) {
-    await listen(
+    await listenForNotices(
       url,
       device,
       (sid) => {
