@@ -4,9 +4,10 @@
 // browser, and when the app is live: its carousel turning and a tab tap answered; then the
 // main thread's work by phase, from a trace. Two pages: the one the server draws with the
 // home replies (`npm start`), and the built index.html without data, as the phone app loads
-// it: on its first start, and on a later one, with the home replies it kept from the one
-// before. Every file is fetched once before the counted runs, so no run pays the server's
-// one-time compression. Run after `npm run build -w app`.
+// it: on its first start (the app's own picture holds the banners' place until they come),
+// and on a later one, with the home replies it kept from the one before; for each, when the
+// school's first banner was painted. Every file is fetched once before the counted runs, so
+// no run pays the server's one-time compression. Run after `npm run build -w app`.
 import { cpSync, createReadStream, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +19,7 @@ import { startTestServer } from '../../server/src/testing';
 import { launchChromium } from '../lib/chromium';
 import { machineLoad } from '../lib/load';
 import { tracePhases, type PhaseBudget } from './trace-phases';
-import { appFontList, staticHomeHtml, type StaticHomeContent } from './static-home';
+import { appFontList, appPictures, staticHomeHtml, type StaticHomeContent } from './static-home';
 
 const RUNS = Number(process.env.RUNS ?? 11);
 const TRACE_RUNS = Number(process.env.TRACE_RUNS ?? 5);
@@ -34,12 +35,30 @@ interface Figures {
   lcp: number;
   cls: number;
   lcpElement: string;
+  /** When the school's first banner was painted (not the app's own picture before it). */
+  schoolBanner: number;
   scriptBytes: number;
 }
 
 const observerScript = () => {
-  const perf = { lcp: 0, cls: 0, lcpElement: '' };
+  const perf = { lcp: 0, cls: 0, lcpElement: '', schoolBanner: 0 };
   (window as unknown as { __perf: typeof perf }).__perf = perf;
+  // The carousel's pictures are timed when painted; the app's own lies among its built files.
+  new MutationObserver(() => {
+    for (const img of document.querySelectorAll('img.swiper-item__cover:not([elementtiming])')) {
+      img.setAttribute('elementtiming', 'banner');
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      url?: string;
+      renderTime: number;
+    })[]) {
+      if (!perf.schoolBanner && e.url && !new URL(e.url).pathname.startsWith('/assets/')) {
+        perf.schoolBanner = e.renderTime || e.startTime;
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
       perf.lcp = e.startTime;
@@ -116,8 +135,11 @@ async function measure(browser: Browser, url: string, kept?: Kept): Promise<Figu
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
   const figures = await page.evaluate(() => {
-    const perf = (window as unknown as { __perf: { lcp: number; cls: number; lcpElement: string } })
-      .__perf;
+    const perf = (
+      window as unknown as {
+        __perf: { lcp: number; cls: number; lcpElement: string; schoolBanner: number };
+      }
+    ).__perf;
     const scriptBytes = performance
       .getEntriesByType('resource')
       .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
@@ -170,7 +192,7 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves the static pages (by path), the server's pictures under /static/ and the built
- * app's style sheets under /assets/.
+ * app's style sheets under /assets/ (where the page without its scripts links them).
  */
 async function startStaticSite(
   pages: Map<string, string>,
@@ -182,7 +204,9 @@ async function startStaticSite(
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       return;
     }
-    const [dir, prefix] = path.endsWith('.css') ? [webDir, '/assets/'] : [staticDir, '/static/'];
+    const [dir, prefix] = path.endsWith('.css')
+      ? [join(webDir, 'assets'), '/assets/']
+      : [staticDir, '/static/'];
     const file = normalize(join(dir, path.slice(prefix.length)));
     if (!path.startsWith(prefix) || !file.startsWith(dir) || !existsSync(file)) {
       res.writeHead(404).end();
@@ -242,6 +266,7 @@ const site = await startStaticSite(
         bannerCount: withCover.length,
         brands,
         fontFamily: appFontList(join(root, 'app/src/styles.css')),
+        pictures: appPictures(join(root, 'app/src/assets')),
       }),
     ],
     ['/itself', withoutScripts(await (await fetch(ref.url)).text())],
@@ -377,6 +402,10 @@ for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } o
   console.log(
     `          runs ${runs(appLcp)} ms; JS+CSS fetched ${(app.at(-1)!.scriptBytes / 1024).toFixed(1)} KiB`,
   );
+  const school = app.map((f) => f.schoolBanner);
+  console.log(
+    `          the school's first banner painted: median ${median(school).toFixed(0)} ms, fastest ${fastest(school).toFixed(0)} ms`,
+  );
   console.log(
     `  static: LCP median ${median(plainLcp).toFixed(0)} ms, fastest ${fastest(plainLcp).toFixed(0)} ms  CLS ${Math.max(...plain.map((f) => f.cls)).toFixed(4)}  LCP element ${plain.at(-1)!.lcpElement}`,
   );
@@ -418,7 +447,8 @@ const first = results.find((r) => r.target.url === bare.url && !r.target.started
 const later = results.find((r) => r.target.startedBefore);
 if (first && later) {
   const lcp = (r: Result) => median(r.app.map((f) => f.lcp));
+  const school = (r: Result) => median(r.app.map((f) => f.schoolBanner));
   console.log(
-    `\nphone app, later start with the kept replies ÷ first start: LCP median ${(lcp(later) / lcp(first)).toFixed(2)} (${lcp(later).toFixed(0)} ÷ ${lcp(first).toFixed(0)} ms), live median ${(median(later.live) / median(first.live)).toFixed(2)} (${median(later.live).toFixed(0)} ÷ ${median(first.live).toFixed(0)} ms)`,
+    `\nphone app, later start with the kept replies ÷ first start: LCP median ${(lcp(later) / lcp(first)).toFixed(2)} (${lcp(later).toFixed(0)} ÷ ${lcp(first).toFixed(0)} ms), the school's first banner ${(school(later) / school(first)).toFixed(2)} (${school(later).toFixed(0)} ÷ ${school(first).toFixed(0)} ms), live median ${(median(later.live) / median(first.live)).toFixed(2)} (${median(later.live).toFixed(0)} ÷ ${median(first.live).toFixed(0)} ms)`,
   );
 }

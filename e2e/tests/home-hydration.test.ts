@@ -79,7 +79,7 @@ test('the served page carries the home replies and the app takes it over node fo
   expect(refused).toEqual([]);
 });
 
-test('a page without data starts without a carousel and shows it with the replies', async ({
+test('a page without data starts with the app’s own picture and shows the banners with the replies', async ({
   page,
   request,
 }) => {
@@ -98,9 +98,14 @@ test('a page without data starts without a carousel and shows it with the replie
   const home = page.getByTestId('home-page');
   await expect(home.getByRole('heading', { name: '首页' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  // The home has asked for its banners and waits for them: until they come, no carousel.
+  // The home has asked for its banners and waits for them: until they come, the app's own
+  // picture holds their place, drawn with the page; a tap on it opens nothing.
   await bannersAsked;
-  await expect(home.getByTestId('carousel')).toHaveCount(0);
+  const slides = home.getByTestId('carousel').locator('.van-swipe-item');
+  await expect(slides).toHaveCount(1);
+  await expect(slides.locator('.swiper-item__caption')).toHaveText('欢迎使用 Tavrin');
+  await slides.click();
+  await expect(page.locator('.route-layer')).toHaveCount(1);
   release();
   await expect(home.getByTestId('carousel').locator('.van-swipe-item')).toHaveCount(3);
   await carouselLive(page);
@@ -171,9 +176,9 @@ test.describe('the first screen drawn ahead of time', () => {
       slides: 1,
     },
     {
-      title: 'a refused banner reply: the page without data, no carousel',
+      title: 'a refused banner reply: the page without data, with the app’s own picture',
       banners: { code: 500, success: false, msg: '服务器繁忙' },
-      slides: 0,
+      slides: 1,
     },
   ];
 

@@ -116,12 +116,17 @@ test.describe('a failed home request shows 请求错误 with the network message
     await expect(home.getByTestId('about-us')).toContainText('Tavrin 让家长随时了解孩子的在校情况');
   });
 
-  test('and leaves a page without data empty', async ({ page, request }) => {
+  test('and leaves a page without data with the app’s own picture only', async ({
+    page,
+    request,
+  }) => {
     await servePlainIndex(page);
     await openLoggedIn(page, (await devParent(request)).token);
     await expect(page.getByText('请求错误:网络错误，请稍后重试', { exact: true })).toBeVisible();
     const home = page.getByTestId('home-page');
-    await expect(home.getByTestId('carousel')).toHaveCount(0);
+    const slides = home.getByTestId('carousel').locator('.van-swipe-item');
+    await expect(slides).toHaveCount(1);
+    await expect(slides).toContainText('欢迎使用 Tavrin');
     await expect(home.getByTestId('brand-item')).toHaveCount(0);
     // The about-us header does nothing while no record is loaded.
     await home.getByTestId('about-us-header').click();
