@@ -37,6 +37,8 @@ interface Figures {
   lcpElement: string;
   /** When the school's first banner was painted (not the app's own picture before it). */
   schoolBanner: number;
+  /** The first contentful paint: the page's first frame with content. */
+  fcp: number;
   scriptBytes: number;
 }
 
@@ -45,9 +47,9 @@ const observerScript = () => {
   (window as unknown as { __perf: typeof perf }).__perf = perf;
   // The carousel's pictures are timed when painted; the app's own lies among its built files.
   new MutationObserver(() => {
-    for (const img of document.querySelectorAll('img.swiper-item__cover:not([elementtiming])')) {
-      img.setAttribute('elementtiming', 'banner');
-    }
+    document
+      .querySelectorAll('img.swiper-item__cover:not([elementtiming])')
+      .forEach((img) => img.setAttribute('elementtiming', 'banner'));
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & {
@@ -144,7 +146,8 @@ async function measure(browser: Browser, url: string, kept?: Kept): Promise<Figu
       .getEntriesByType('resource')
       .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
       .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0);
-    return { ...perf, scriptBytes };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    return { ...perf, fcp, scriptBytes };
   });
   await context.close();
   return figures;
@@ -403,6 +406,9 @@ for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } o
     `          runs ${runs(appLcp)} ms; JS+CSS fetched ${(app.at(-1)!.scriptBytes / 1024).toFixed(1)} KiB`,
   );
   const school = app.map((f) => f.schoolBanner);
+  console.log(
+    `          first contentful paint: median ${median(app.map((f) => f.fcp)).toFixed(0)} ms (static page ${median(plain.map((f) => f.fcp)).toFixed(0)} ms)`,
+  );
   console.log(
     `          the school's first banner painted: median ${median(school).toFixed(0)} ms, fastest ${fastest(school).toFixed(0)} ms`,
   );
