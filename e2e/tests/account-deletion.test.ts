@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { devParent, latestSms } from '../support/api';
 import { field, heading, message, startOnMyTab } from '../support/accounts';
+import { holdReply } from '../support/held-reply';
 import { frames } from '../support/settle';
 
 test('deleting the account from 个人信息 ends logged out and frees its badges for another parent', async ({
@@ -102,21 +103,14 @@ test('导出我的信息: a double tap makes one file, and going back while it i
   expect([requests, downloads]).toEqual([1, 1]);
 
   // The reply is held back until the parent has left the page.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/user/export', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const exported = await holdReply(page, '**/api/user/export');
   await expect(message(page, '已导出')).toHaveCount(0);
   await exportButton.click();
   await expect.poll(() => requests).toBe(2);
   await page.goBack();
   await expect(heading(page, '个人信息')).toHaveCount(0);
   const answered = page.waitForResponse('**/api/user/export');
-  release();
+  exported.release();
   await answered;
   // The reply is handled within a few frames; a download would have started by then.
   await frames(page, 10);

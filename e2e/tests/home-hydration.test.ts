@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { devParent, openLoggedIn } from '../support/api';
+import { holdReply } from '../support/held-reply';
 import { servePlainIndex, topPage } from '../support/home';
 
 interface Watch {
@@ -85,28 +86,20 @@ test('a page without data starts with the app’s own picture and shows the bann
 }) => {
   await servePlainIndex(page);
   const problems = await watchStart(page);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let asked!: () => void;
-  const bannersAsked = new Promise<void>((resolve) => (asked = resolve));
-  await page.route('**/api/home/banner/list', async (route) => {
-    asked();
-    await held;
-    await route.continue();
-  });
+  const banners = await holdReply(page, '**/api/home/banner/list');
   await openLoggedIn(page, (await devParent(request)).token);
   const home = page.getByTestId('home-page');
   await expect(home.getByRole('heading', { name: '首页' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   // The home has asked for its banners and waits for them: until they come, the app's own
   // picture holds their place, drawn with the page; a tap on it opens nothing.
-  await bannersAsked;
+  await banners.asked;
   const slides = home.getByTestId('carousel').locator('.van-swipe-item');
   await expect(slides).toHaveCount(1);
   await expect(slides.locator('.swiper-item__caption')).toHaveText('欢迎使用 Tavrin');
   await slides.click();
   await expect(page.locator('.route-layer')).toHaveCount(1);
-  release();
+  banners.release();
   await expect(home.getByTestId('carousel').locator('.van-swipe-item')).toHaveCount(3);
   await carouselLive(page);
   expect(problems).toEqual([]);
@@ -127,12 +120,9 @@ test('a page without data shows the replies kept from the last start at once, th
   const reply = (await (await request.post('/api/home/banner/list', { data: {} })).json()) as {
     data: unknown[];
   };
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/home/banner/list', async (route) => {
-    await held;
-    await route.fulfill({ json: { ...reply, data: reply.data.slice(0, 1) } });
-  });
+  const banners = await holdReply(page, '**/api/home/banner/list', (route) =>
+    route.fulfill({ json: { ...reply, data: reply.data.slice(0, 1) } }),
+  );
   await page.reload();
   // The kept banners are there before any reply, and the carousel turns.
   await expect(carousel.locator('.van-swipe-item')).toHaveCount(3);
@@ -141,7 +131,7 @@ test('a page without data shows the replies kept from the last start at once, th
   );
   await carouselLive(page);
   await expect(page.getByTestId('brand-header')).toBeVisible();
-  release();
+  banners.release();
   await expect(carousel.locator('.van-swipe-item')).toHaveCount(1);
   expect(problems).toEqual([]);
 });
