@@ -118,6 +118,23 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
   expect(after).not.toEqual(before);
 });
 
+it('gives a fresh family no clock-in today, so that a read late in the morning is the first', async () => {
+  clockHour = 11;
+  const parent = await api.newParent();
+  const [child] = parent.studentIds;
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${child}`,
+    undefined,
+    parent.token,
+  );
+  const entry = await api.data<Record<string, unknown>>('POST', '/dev/gate', {
+    rfidCode: tags[0].code,
+  });
+  expect(String(entry.moringTime)).toMatch(/ 11:05:00$/);
+  clockHour = 8;
+});
+
 it('refuses an unknown registration ID and a badge that is not bound', async () => {
   const res = await fetch(`${api.url}/push/stream?rid=nope`);
   expectRefusal({ status: res.status, body: (await res.json()) as Reply['body'] }, '推送标识无效');

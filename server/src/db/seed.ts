@@ -244,7 +244,7 @@ export class Seeder {
     mobile: string,
     schoolId: number,
     child: ChildSeed,
-    opts: { classIndex: number; tagCodes: string[] },
+    opts: { classIndex: number; tagCodes: string[]; clockedToday?: boolean },
   ): Promise<number> {
     let classes = this.classes.get(schoolId);
     if (!classes) {
@@ -264,16 +264,16 @@ export class Seeder {
       at: this.stamp(),
     });
     for (const code of opts.tagCodes) await this.insertTag(db, code, schoolId, studentId);
-    await attendance.insertDays(db, this.attendanceOf(studentId));
+    await attendance.insertDays(db, this.attendanceOf(studentId, opts.clockedToday ?? true));
     return studentId;
   }
 
   /**
    * Attendance from the start of the school year up to today: weekdays, and today whatever
    * day it is. Mostly on time, with late arrivals, early leaves, missing clocks, absences
-   * and days of leave. Today has at most the morning clock.
+   * and days of leave. Today has at most the morning clock, and none unless `clockedToday`.
    */
-  attendanceOf(studentId: number): AttendanceRow[] {
+  attendanceOf(studentId: number, clockedToday = true): AttendanceRow[] {
     const rng = mulberry32(studentId * 7919);
     const nowMs = this.now();
     const today = this.time.date(nowMs);
@@ -292,7 +292,7 @@ export class Seeder {
       if (day === todayText) {
         // Today's entry, once the clock has passed it.
         const entry = clock(day, 450 + Math.floor(rng() * 25), rng);
-        add(day, entry <= this.time.dateTime(nowMs) ? entry : null, null, 0);
+        add(day, clockedToday && entry <= this.time.dateTime(nowMs) ? entry : null, null, 0);
         continue;
       }
       if (!isWeekday(d)) continue;
@@ -319,7 +319,11 @@ export class Seeder {
     return rows;
   }
 
-  /** A fresh parent with a random unused mobile and two children; for isolated tests. */
+  /**
+   * A fresh parent with a random unused mobile and two children; for isolated tests. The
+   * children have not come through the gate today, whatever the hour: a gate read is their
+   * day's first clock-in, which is notified (a later read of the morning changes nothing).
+   */
   async createParent(
     passwordHash: string,
   ): Promise<{ userId: number; mobile: string; studentIds: number[] }> {
@@ -343,6 +347,7 @@ export class Seeder {
             {
               classIndex: i * 4,
               tagCodes: [`TVT${randomBytes(6).toString('hex').toUpperCase()}`],
+              clockedToday: false,
             },
           ),
         );
