@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { contentSecurityPolicy } from './build/content-security-policy';
+import { firstScreenLinks } from './build/first-screen-links';
 import { nativeBuildSettings } from './build/native-build';
 import { svgComponents } from './build/svg-component';
 
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),
+    firstScreenLinks(),
   ],
   define: {
     // The build for the browser tests (`--mode e2e`) reports, with its details, any part of a

@@ -1,10 +1,11 @@
 // The main thread's work while the first screen comes up, from a Chromium trace, by phase:
-// the page (from navigation until the entry script starts: HTML, styles, the first layout
-// and paint of a page drawn ahead of time), the entry (compiling and running its modules),
-// start-up (until the frame is created), hydration (creating and
+// the page (from navigation until the app's modules start: HTML, styles, the first layout
+// and paint of a page drawn ahead of time), the entry (compiling and running the app's
+// modules), start-up (until the frame is created), hydration (creating and
 // mounting the frame), the rest until the page is live, and of all of it the pictures
 // (image decoding and the SVG documents that SVG pictures need). The app marks the phases in
-// the performance timeline (app:entry, app:frame, app:mounted).
+// the performance timeline (app:boot, app:entry, app:frame, app:mounted); a build without
+// app:boot starts its modules with its first script.
 import type { BrowserContext } from '@playwright/test';
 
 export interface PhaseBudget {
@@ -124,12 +125,15 @@ export async function tracePhases(
   const onMain = (e: TraceEvent) =>
     e.pid === evaluated.pid && e.tid === evaluated.tid && e.ph === 'X';
   const tasks = outermost(events.filter((e) => onMain(e) && e.name === 'RunTask'));
-  // The entry starts with the first compile or run of a script on the main thread.
-  const scriptStart = Math.min(
-    ...events
-      .filter((e) => onMain(e) && SCRIPT_EVENTS.has(e.name) && e.ts > navigation.ts)
-      .map((e) => e.ts),
-  );
+  // The entry starts where the app loads its modules, or else with the first compile or run
+  // of a script on the main thread.
+  const scriptStart =
+    mark('app:boot')?.ts ??
+    Math.min(
+      ...events
+        .filter((e) => onMain(e) && SCRIPT_EVENTS.has(e.name) && e.ts > navigation.ts)
+        .map((e) => e.ts),
+    );
   // The probe's time is from the navigation's start, in milliseconds.
   const liveAt = navigation.ts + liveMs * 1000;
   const pictures = outermost(events.filter((e) => onMain(e) && PICTURE_EVENTS.has(e.name)));

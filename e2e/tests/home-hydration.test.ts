@@ -63,6 +63,27 @@ test('the served page carries the home replies and the app takes it over node fo
   });
   expect(same).toBe(true);
 
+  // The first frame was drawn before the app's modules ran, styled: the style sheet that
+  // holds the first screen's styles is named by the served page.
+  const start = await page.evaluate(() => {
+    // The time the frame was drawn (paintTime), not when it reached the screen (startTime).
+    const paint: { startTime: number; paintTime?: number } | undefined =
+      performance.getEntriesByName('first-contentful-paint')[0];
+    const home = Array.from(document.styleSheets).find((sheet) =>
+      Array.from(sheet.cssRules).some(
+        (r) => r instanceof CSSStyleRule && r.selectorText === '.home__title',
+      ),
+    );
+    return {
+      painted: paint?.paintTime ?? paint?.startTime ?? Infinity,
+      boot: performance.getEntriesByName('app:boot')[0]?.startTime ?? -1,
+      sheet:
+        home?.ownerNode instanceof HTMLLinkElement ? home.ownerNode.getAttribute('href') : null,
+    };
+  });
+  expect(start.boot).toBeGreaterThanOrEqual(start.painted);
+  expect(served).toContain(`<link rel="stylesheet" crossorigin href="${start.sheet}">`);
+
   // It is live: the carousel turns, a tap on the brand header opens the brand list.
   const dots = page.getByTestId('carousel').locator('[data-key^="pagination_"]');
   await expect(dots.nth(1)).toHaveClass(/dots__dot--active/, { timeout: 8000 });
