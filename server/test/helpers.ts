@@ -66,6 +66,17 @@ export async function startApi(options: BuildOptions = {}, port = 0): Promise<Te
   return api;
 }
 
+/** The code of the first badge of a child of the parent whose token is given. */
+export async function badgeOf(api: TestApi, token: string, studentId: number): Promise<string> {
+  const tags = await api.data<{ code: string }[]>(
+    'GET',
+    `/api/user/student/rfids/${studentId}`,
+    undefined,
+    token,
+  );
+  return tags[0].code;
+}
+
 /** Asserts a refusal: HTTP 200, success false, the message, and nothing else revealed. */
 export function expectRefusal(reply: Reply, msg?: string | RegExp): void {
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);

@@ -1,6 +1,6 @@
 // The parent's own copy of what the server keeps: all of it, and nothing of anyone else.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectRefusal, startApi, type TestApi } from './helpers';
+import { badgeOf, expectRefusal, startApi, type TestApi } from './helpers';
 
 let api: TestApi;
 beforeAll(async () => {
@@ -16,16 +16,6 @@ interface Export {
   notifications: Rec[];
 }
 
-async function badgeOf(token: string, studentId: number): Promise<string> {
-  const tags = await api.data<{ code: string }[]>(
-    'GET',
-    `/api/user/student/rfids/${studentId}`,
-    undefined,
-    token,
-  );
-  return tags[0].code;
-}
-
 it('answers the parent’s account, children, tags, attendance, orders and notifications, and no one else’s', async () => {
   const parent = await api.newParent();
   const other = await api.newParent();
@@ -38,7 +28,7 @@ it('answers the parent’s account, children, tags, attendance, orders and notif
     [parent, child],
     [other, other.studentIds[0]],
   ] as const) {
-    await api.data('POST', '/dev/gate', { rfidCode: await badgeOf(who.token, id) });
+    await api.data('POST', '/dev/gate', { rfidCode: await badgeOf(api, who.token, id) });
   }
   await api.data('POST', '/api/notice/read', { ids: [] }, parent.token);
 

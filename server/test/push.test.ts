@@ -1,7 +1,14 @@
 // The push channel: a gate read of a badge reaches the parent's device as a server-sent event.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SchoolTime } from '../src/time';
-import { expectRefusal, openEventStream, startApi, type Reply, type TestApi } from './helpers';
+import {
+  badgeOf,
+  expectRefusal,
+  openEventStream,
+  startApi,
+  type Reply,
+  type TestApi,
+} from './helpers';
 
 let api: TestApi;
 let clockHour = 8;
@@ -50,13 +57,8 @@ let exitsRead = 0;
 async function readFirstChild(parent: { token: string; studentIds: number[] }): Promise<void> {
   clockHour = 13 + Math.floor(exitsRead / 4);
   clockMinute = (exitsRead++ % 4) * 15;
-  const tags = await api.data<{ code: string }[]>(
-    'GET',
-    `/api/user/student/rfids/${parent.studentIds[0]}`,
-    undefined,
-    parent.token,
-  );
-  await api.data('POST', '/dev/gate', { rfidCode: tags[0].code });
+  const rfidCode = await badgeOf(api, parent.token, parent.studentIds[0]);
+  await api.data('POST', '/dev/gate', { rfidCode });
 }
 
 it('records a clock-in and a clock-out and notifies the logged-in device with the child', async () => {
@@ -72,12 +74,7 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
   });
   const stream = await openStream(device);
   const [child] = parent.studentIds;
-  const tags = await api.data<{ code: string }[]>(
-    'GET',
-    `/api/user/student/rfids/${child}`,
-    undefined,
-    parent.token,
-  );
+  const rfidCode = await badgeOf(api, parent.token, child);
 
   const latest = async () =>
     (
@@ -91,9 +88,7 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
   const before = await latest();
 
   clockHour = 6;
-  const entry = await api.data<Record<string, unknown>>('POST', '/dev/gate', {
-    rfidCode: tags[0].code,
-  });
+  const entry = await api.data<Record<string, unknown>>('POST', '/dev/gate', { rfidCode });
   expect(entry).toMatchObject({ studentId: child });
   expect(String(entry.moringTime)).toMatch(/ 06:05:00$/);
   const pushed = await stream.next();
@@ -105,9 +100,7 @@ it('records a clock-in and a clock-out and notifies the logged-in device with th
   });
 
   clockHour = 17;
-  const exit = await api.data<Record<string, unknown>>('POST', '/dev/gate', {
-    rfidCode: tags[0].code,
-  });
+  const exit = await api.data<Record<string, unknown>>('POST', '/dev/gate', { rfidCode });
   expect(String(exit.moringTime)).toMatch(/ 06:05:00$/);
   expect(String(exit.afternoonTime)).toMatch(/ 17:05:00$/);
   expect((await stream.next()).data).toMatchObject({ alert: expect.stringContaining('离校') });
@@ -122,15 +115,8 @@ it('gives a fresh family no clock-in today, so that a read late in the morning i
   clockHour = 11;
   const parent = await api.newParent();
   const [child] = parent.studentIds;
-  const tags = await api.data<{ code: string }[]>(
-    'GET',
-    `/api/user/student/rfids/${child}`,
-    undefined,
-    parent.token,
-  );
-  const entry = await api.data<Record<string, unknown>>('POST', '/dev/gate', {
-    rfidCode: tags[0].code,
-  });
+  const rfidCode = await badgeOf(api, parent.token, child);
+  const entry = await api.data<Record<string, unknown>>('POST', '/dev/gate', { rfidCode });
   expect(String(entry.moringTime)).toMatch(/ 11:05:00$/);
   clockHour = 8;
 });
