@@ -60,6 +60,11 @@ it('refuses every probe of another parent alike, with the same text as an unknow
     const [method, path, body] = probe(child, orderId);
     const reply = await api.call(method, path, body, prober.token);
     expectRefusal(reply, /^(学生不存在|订单不存在)$/);
+    // Asked again, the refusal comes from what the server kept of the first answer.
+    expect((await api.call(method, path, body, prober.token)).body, path).toEqual({
+      ...reply.body,
+      timestamp: expect.any(Number),
+    });
     const [, unknownPath, unknownBody] = probe(999_999, 999_999);
     const unknown = await api.call(method, unknownPath, unknownBody, prober.token);
     expect(unknown.body.msg, path).toBe(reply.body.msg);

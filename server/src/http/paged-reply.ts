@@ -2,7 +2,7 @@
 // once when the page is kept (and compressed once, at the first reply that travels
 // compressed), and each reply puts the envelope around them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { pagedAround } from '../envelope';
+import { ApiError, pagedAround } from '../envelope';
 import type { CachedPage } from '../read-cache';
 import { acceptsGzip, COMPRESS_OVER_BYTES, deflatedPart, gzipAround } from './compression';
 import { addVary } from './reply-headers';
@@ -15,16 +15,37 @@ export function pageOf(records: unknown[], count: number): CachedPage {
 }
 
 /**
+ * Answers with the page a cache gave: at once when the cache kept it, so that a kept page
+ * costs no promise, else once it is computed. No page (null) is refused with `missing`.
+ */
+export function answerPage(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  kept: CachedPage | null | Promise<CachedPage | null>,
+  page: number,
+  limit: number,
+  missing = '',
+): Promise<void> | undefined {
+  if (kept instanceof Promise) {
+    return kept.then((cached) => sendPage(req, reply, cached, page, limit, missing));
+  }
+  sendPage(req, reply, kept, page, limit, missing);
+  return undefined;
+}
+
+/**
  * Answers the paged envelope with the page's records: as gzip when the client takes it and
  * the reply is over the limit of compression, else as it is.
  */
-export function sendPage(
+function sendPage(
   req: FastifyRequest,
   reply: FastifyReply,
-  cached: CachedPage,
+  cached: CachedPage | null,
   page: number,
   limit: number,
-): FastifyReply {
+  missing: string,
+): void {
+  if (!cached) throw new ApiError(missing, 404);
   const { head, tail } = pagedAround(page, limit, cached.count);
   const { json } = cached;
   const size = head.length + json.length + tail.length;
@@ -34,7 +55,8 @@ export function sendPage(
     const deflated = (cached.deflated ??= deflatedPart(json));
     addVary(reply, 'Accept-Encoding');
     reply.header('Content-Encoding', 'gzip');
-    return reply.send(gzipAround(head, { bytes: json, deflated }, tail));
+    reply.send(gzipAround(head, { bytes: json, deflated }, tail));
+    return;
   }
-  return reply.send(Buffer.concat([head, json, tail], size));
+  reply.send(Buffer.concat([head, json, tail], size));
 }

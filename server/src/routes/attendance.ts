@@ -5,7 +5,7 @@ import * as children from '../db/children';
 import { ApiError, compact, ok } from '../envelope';
 import { int, list, object, paging, text } from '../http/body-schema';
 import { requireSession } from '../http/session';
-import { pageOf, sendPage } from '../http/paged-reply';
+import { answerPage, pageOf } from '../http/paged-reply';
 import { parseDay } from '../time';
 import { NO_STUDENT } from './children';
 
@@ -36,7 +36,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/api/attendance/list',
     { schema: { body: object({ ...paging, query: studentIds }, ['query']) } },
-    async (req, reply) => {
+    (req, reply) => {
       const { page = 1, limit = 5 } = req.body;
       // Duplicates are refused by the schema; the order of the ids does not matter.
       const ids = [...req.body.query.studentIdList].sort((a, b) => a - b);
@@ -44,7 +44,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
       // Cached per parent and tagged with the children: binding and unbinding a child touch
       // its pages like its new records do.
       const key = `${parentId}:${JSON.stringify(ids)}/${page}/${limit}`;
-      const cached = await ctx.attendanceCache.get(
+      const kept = ctx.attendanceCache.get(
         key,
         async () => {
           if ((await children.ownedCount(db, parentId, ids)) !== ids.length) return null;
@@ -56,8 +56,7 @@ export const attendanceRoutes: RoutePlugin = async (app, { ctx }) => {
         },
         ids,
       );
-      if (!cached) throw new ApiError(NO_STUDENT, 404);
-      return sendPage(req, reply, cached, page, limit);
+      return answerPage(req, reply, kept, page, limit, NO_STUDENT);
     },
   );
 

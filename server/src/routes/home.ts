@@ -3,7 +3,7 @@ import type { RoutePlugin } from '../context';
 import * as content from '../db/content';
 import { ApiError, compact, ok } from '../envelope';
 import { bool, object, paging, pathParams, text } from '../http/body-schema';
-import { pageOf, sendPage } from '../http/paged-reply';
+import { answerPage, pageOf } from '../http/paged-reply';
 import { aboutUsReply, bannerListReply, bannerReply, brandReply } from '../http/reply-schemas';
 import { pathId } from '../input';
 
@@ -38,18 +38,18 @@ export const homeRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post('/api/home/school/brand/list', { schema: { body: brandQuery } }, async (req, reply) => {
+  app.post('/api/home/school/brand/list', { schema: { body: brandQuery } }, (req, reply) => {
     const { page = 1, limit = 10, search = {} } = req.body;
     const filter = { showHome: search.EQ_showHome, name: search.LIKE_name || undefined };
     const key = JSON.stringify([filter.showHome ?? null, filter.name ?? null, page, limit]);
-    const cached = await ctx.contentCache.get(key, async () => {
+    const kept = ctx.contentCache.get(key, async () => {
       const { rows, count } = await content.brandPage(db, filter, {
         limit,
         offset: (page - 1) * limit,
       });
       return pageOf(rows.map(compact), count);
     });
-    return sendPage(req, reply, cached, page, limit);
+    return answerPage(req, reply, kept, page, limit);
   });
 
   app.get(
