@@ -6,6 +6,7 @@ import { ApiError, pagedAround } from '../envelope';
 import type { CachedPage } from '../read-cache';
 import { acceptsGzip, COMPRESS_OVER_BYTES, deflatedPart, gzipAround } from './compression';
 import { addVary } from './reply-headers';
+import { replyBytes } from './reply-slab';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -58,5 +59,9 @@ function sendPage(
     reply.send(gzipAround(head, { bytes: json, deflated }, tail));
     return;
   }
-  reply.send(Buffer.concat([head, json, tail], size));
+  const bytes = replyBytes(size);
+  head.copy(bytes, 0);
+  json.copy(bytes, head.length);
+  tail.copy(bytes, head.length + json.length);
+  reply.send(bytes);
 }
