@@ -9,9 +9,12 @@
 // runs too, on a database of its own: the runs of the two alternate, round by round, so that
 // what the other programs of the machine do meanwhile falls on both alike, and the figures
 // are printed as before (REF) and after (this checkout), each run with the machine's load.
+// The ceiling runs in every round too: a server's ratio is the median of its rounds' ratios,
+// each against the ceiling's run of the same round, as the machine's speed drifts (on a
+// virtual machine its host may take part of the time: the "steal" beside each run).
 //
-//   npm run bench:server            (BENCH_SECONDS=10, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50,
-//                                    BENCH_ROUNDS=1, or 3 with BENCH_BASE)
+//   npm run bench:server            (BENCH_SECONDS=5, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50,
+//                                    BENCH_ROUNDS=3)
 //   BENCH_BASE=main npm run bench:server       before and after
 //   BENCH_POSTGRES=0 npm run bench:server      SQLite only
 //   BENCH_ONLY=reads npm run bench:server      the two lists alone (no flood, no cache off)
@@ -33,11 +36,11 @@ import {
   type Where,
 } from './server-process';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PUPILS = Number(process.env.BENCH_PUPILS ?? 2000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const BASE = process.env.BENCH_BASE || undefined;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (BASE ? 3 : 1));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const READS_ONLY = process.env.BENCH_ONLY === 'reads';
 
 /** A source tree whose server is measured. */
@@ -212,14 +215,19 @@ async function readCases(measured: Measured[], ceilingOf: Measured): Promise<num
         }
         record('ceiling', await load(ceiling, c.path, c.body(ceilingOf.session), ''));
       }
-      const bare = medianFigures(runs.get('ceiling') ?? []);
+      const bareRuns = runs.get('ceiling') ?? [];
+      const bare = medianFigures(bareRuns);
       if (ROUNDS > 1) console.log(`  median of ${ROUNDS} runs:`);
       for (const m of measured) {
-        const server = medianFigures(runs.get(m.tree.name) ?? []);
-        const ratio = server.rps / bare.rps;
+        const own = runs.get(m.tree.name) ?? [];
+        const server = medianFigures(own);
+        const ratios = own.map((f, round) => f.rps / bareRuns[round].rps);
+        const ratio = median(ratios);
         console.log(
           `  ${m.tree.name.padEnd(28)} ratio ${ratio.toFixed(2)}, by CPU ${(bare.cpuPerRequestMicros / server.cpuPerRequestMicros).toFixed(2)}` +
-            (ROUNDS > 1 ? `  | ${describe(server)}` : ''),
+            (ROUNDS > 1
+              ? ` (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')})  | ${describe(server)}`
+              : ''),
         );
         if (m === measured[measured.length - 1]) {
           goals.push(`${c.path} ratio >= ${c.goal} (${ratio.toFixed(2)})`);
