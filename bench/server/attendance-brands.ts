@@ -8,7 +8,8 @@
 // With BENCH_BASE=REF the server of that commit (unpacked from git beside this checkout)
 // runs too, on a database of its own: the runs of the two alternate, round by round, so that
 // what the other programs of the machine do meanwhile falls on both alike, and the figures
-// are printed as before (REF) and after (this checkout), each run with the machine's load.
+// are printed as before (REF) and after (this checkout), each run with the machine's load;
+// then the two are loaded side by side, at the same time, for their ratio round by round.
 // The ceiling runs in every round too: a server's ratio is the median of its rounds' ratios,
 // each against the ceiling's run of the same round, as the machine's speed drifts (on a
 // virtual machine its host may take part of the time: the "steal" beside each run).
@@ -28,6 +29,7 @@ import { DEMO_PARENTS, DEMO_PASSWORD_HASH } from '../../server/src/db/seed';
 import { testDatabase } from '../../server/src/testing';
 import { startTestServices } from '../../scripts/test-services.mjs';
 import { machineLoad } from '../lib/load';
+import { loadFromChild } from './load-process';
 import {
   startApi,
   startCeiling,
@@ -188,6 +190,47 @@ interface Measured {
 /** The trees in the order of this round: alternating, so that neither always goes first. */
 const inRound = <T>(items: T[], round: number) => (round % 2 ? [...items].reverse() : items);
 
+/**
+ * Before and after under load at the same time, each from a load process of its own, ROUNDS
+ * times: what slows the machine during a round slows both, so each round's after ÷ before
+ * holds even where the runs one after another differ by a quarter.
+ */
+async function sideBySide(before: Measured, after: Measured, c: Case): Promise<void> {
+  const rpsRatios: number[] = [];
+  const cpuRatios: number[] = [];
+  console.log(`  side by side, ${ROUNDS} rounds:`);
+  for (let round = 0; round < ROUNDS; round++) {
+    const pair = [before, after];
+    const cpuBefore = await Promise.all(pair.map((m) => m.server.cpuMicros()));
+    const results = await Promise.all(
+      pair.map((m) =>
+        loadFromChild({
+          url: m.server.url + c.path,
+          body: c.body(m.session),
+          token: m.session.token,
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+        }),
+      ),
+    );
+    const cpuAfter = await Promise.all(pair.map((m) => m.server.cpuMicros()));
+    const [b, a] = results.map((r, i) => ({
+      rps: r.rps,
+      cpuPerRequestMicros: (cpuAfter[i] - cpuBefore[i]) / r.total,
+      p99: r.p99,
+      errors: r.errors,
+    }));
+    rpsRatios.push(a.rps / b.rps);
+    cpuRatios.push(a.cpuPerRequestMicros / b.cpuPerRequestMicros);
+    console.log(`    ${before.tree.name.padEnd(26)} ${describe(b)}`);
+    console.log(`    ${after.tree.name.padEnd(26)} ${describe(a)}  (${machineLoad()})`);
+  }
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
+  console.log(
+    `  side by side, after ÷ before: req/s ${median(rpsRatios).toFixed(2)} (${list(rpsRatios)}), CPU per request ${median(cpuRatios).toFixed(2)} (${list(cpuRatios)})`,
+  );
+}
+
 async function readCases(measured: Measured[], ceilingOf: Measured): Promise<number> {
   const bodies: Record<string, string> = {};
   for (const c of CASES) {
@@ -234,6 +277,7 @@ async function readCases(measured: Measured[], ceilingOf: Measured): Promise<num
           worstP99 = Math.max(worstP99, server.p99);
         }
       }
+      if (measured.length === 2) await sideBySide(measured[0], measured[1], c);
     }
   } finally {
     ceiling.stop();
