@@ -4,15 +4,16 @@
 // wrong passwords for one account, with real logins from the parent's own device in the
 // middle of it. Each server runs in a process of its own; this process only drives
 // autocannon over loopback. On SQLite, then on PostgreSQL when one can be started.
+// The server and the ceiling take turns, round by round: a server's ratio is the median of
+// its rounds' ratios, each against the ceiling's run of the same round, as the machine's
+// speed drifts (on a virtual machine its host may take part of the time: the "steal" beside
+// each run).
 //
 // With BENCH_BASE=REF the server of that commit (unpacked from git beside this checkout)
 // runs too, on a database of its own: the runs of the two alternate, round by round, so that
 // what the other programs of the machine do meanwhile falls on both alike, and the figures
 // are printed as before (REF) and after (this checkout), each run with the machine's load;
 // then the two are loaded side by side, at the same time, for their ratio round by round.
-// The ceiling runs in every round too: a server's ratio is the median of its rounds' ratios,
-// each against the ceiling's run of the same round, as the machine's speed drifts (on a
-// virtual machine its host may take part of the time: the "steal" beside each run).
 //
 //   npm run bench:server            (BENCH_SECONDS=5, BENCH_PUPILS=2000, BENCH_CONNECTIONS=50,
 //                                    BENCH_ROUNDS=3)
