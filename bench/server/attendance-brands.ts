@@ -30,7 +30,7 @@ import { DEMO_PARENTS, DEMO_PASSWORD_HASH } from '../../server/src/db/seed';
 import { testDatabase } from '../../server/src/testing';
 import { startTestServices } from '../../scripts/test-services.mjs';
 import { machineLoad } from '../lib/load';
-import { loadFromChild } from './load-process';
+import { loadFromChild, runLoad, type LoadResult } from './load-process';
 import {
   startApi,
   startCeiling,
@@ -99,19 +99,23 @@ function medianFigures(runs: Figures[]): Figures {
 /** What the app's web view sends: its replies may travel compressed. */
 const APP_ENCODINGS = 'gzip, deflate, br';
 
-const readRun = (url: string, body: string, token: string, duration: number, encodings = '') =>
-  autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration,
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: token,
-      ...(encodings ? { 'Accept-Encoding': encodings } : {}),
-    },
-    body,
-  });
+/** The read load on a URL for a number of seconds. */
+const readLoad = (url: string, body: string, token: string, seconds: number, encodings = '') => ({
+  url,
+  body,
+  token,
+  connections: CONNECTIONS,
+  seconds,
+  encodings,
+});
+
+/** A run's figures, with the CPU time its server used meanwhile. */
+const figuresOf = (run: LoadResult, cpuMicros: number): Figures => ({
+  rps: run.rps,
+  cpuPerRequestMicros: cpuMicros / run.total,
+  p99: run.p99,
+  errors: run.errors,
+});
 
 async function load(
   server: ServerProcess,
@@ -120,16 +124,10 @@ async function load(
   token: string,
   encodings = '',
 ) {
-  await readRun(server.url + path, body, token, 2, encodings); // warm-up: JIT and caches
+  await runLoad(readLoad(server.url + path, body, token, 2, encodings)); // warm-up: JIT and caches
   const cpuBefore = await server.cpuMicros();
-  const result = await readRun(server.url + path, body, token, SECONDS, encodings);
-  const cpu = (await server.cpuMicros()) - cpuBefore;
-  return {
-    rps: result.requests.average,
-    cpuPerRequestMicros: cpu / result.requests.total,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx + result.timeouts,
-  } satisfies Figures;
+  const run = await runLoad(readLoad(server.url + path, body, token, SECONDS, encodings));
+  return figuresOf(run, (await server.cpuMicros()) - cpuBefore);
 }
 
 const describe = (f: Figures) =>
@@ -205,22 +203,11 @@ async function sideBySide(before: Measured, after: Measured, c: Case): Promise<v
     const cpuBefore = await Promise.all(pair.map((m) => m.server.cpuMicros()));
     const results = await Promise.all(
       pair.map((m) =>
-        loadFromChild({
-          url: m.server.url + c.path,
-          body: c.body(m.session),
-          token: m.session.token,
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-        }),
+        loadFromChild(readLoad(m.server.url + c.path, c.body(m.session), m.session.token, SECONDS)),
       ),
     );
     const cpuAfter = await Promise.all(pair.map((m) => m.server.cpuMicros()));
-    const [b, a] = results.map((r, i) => ({
-      rps: r.rps,
-      cpuPerRequestMicros: (cpuAfter[i] - cpuBefore[i]) / r.total,
-      p99: r.p99,
-      errors: r.errors,
-    }));
+    const [b, a] = results.map((r, i) => figuresOf(r, cpuAfter[i] - cpuBefore[i]));
     rpsRatios.push(a.rps / b.rps);
     cpuRatios.push(a.cpuPerRequestMicros / b.cpuPerRequestMicros);
     console.log(`    ${before.tree.name.padEnd(26)} ${describe(b)}`);
@@ -323,9 +310,9 @@ async function floods(measured: Measured[]): Promise<void> {
       }
     ).data;
     await logIn(base, device);
-    const reads = async () =>
-      (await readRun(base + read.path, read.body(m.session), m.session.token, SECONDS)).requests
-        .average;
+    const readsFor = (seconds: number) =>
+      runLoad(readLoad(base + read.path, read.body(m.session), m.session.token, seconds));
+    const reads = async () => (await readsFor(SECONDS)).rps;
     const realLogins = async (loginMs: number[]) => {
       const until = performance.now() + (SECONDS - 1) * 1000;
       while (performance.now() < until) {
@@ -342,7 +329,7 @@ async function floods(measured: Measured[]): Promise<void> {
       }
     };
     console.log(`Wrong-password flood beside ${read.name}, ${m.tree.name}:`);
-    await readRun(base + read.path, read.body(m.session), m.session.token, 2);
+    await readsFor(2);
     let alone = await reads();
     const kept: number[] = [];
     const loginMs: number[] = [];

@@ -1,6 +1,7 @@
-// A load generator in a process of its own: two servers loaded at the same time each get one,
-// so that neither waits on the other's event loop. The child runs autocannon with the options
-// it is sent and answers with the run's figures.
+// The read load of the benchmarks: autocannon POSTing one JSON body with a session, run here
+// or in a process of its own. Two servers loaded at the same time each get a process, so that
+// neither waits on the other's event loop; the child runs the load it is sent and answers
+// with the run's figures.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,8 @@ export interface LoadOptions {
   token: string;
   connections: number;
   seconds: number;
+  /** The Accept-Encoding to send, if any. */
+  encodings?: string;
 }
 
 export interface LoadResult {
@@ -20,13 +23,17 @@ export interface LoadResult {
   errors: number;
 }
 
-async function runLoad(o: LoadOptions): Promise<LoadResult> {
+export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const result = await autocannon({
     url: o.url,
     method: 'POST',
     connections: o.connections,
     duration: o.seconds,
-    headers: { 'Content-Type': 'application/json', Authorization: o.token },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: o.token,
+      ...(o.encodings ? { 'Accept-Encoding': o.encodings } : {}),
+    },
     body: o.body,
   });
   return {
