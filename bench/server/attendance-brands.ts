@@ -191,8 +191,9 @@ const inRound = <T>(items: T[], round: number) => (round % 2 ? [...items].revers
 
 /**
  * Before and after under load at the same time, each from a load process of its own, ROUNDS
- * times: what slows the machine during a round slows both, so each round's after ÷ before
- * holds even where the runs one after another differ by a quarter.
+ * times: a slow stretch of the machine falls on both at once, not on one run of the two.
+ * It does not fall on both alike: BENCH_BASE=HEAD on an unchanged tree shows how far two
+ * equal servers' rounds still part.
  */
 async function sideBySide(before: Measured, after: Measured, c: Case): Promise<void> {
   const rpsRatios: number[] = [];
