@@ -36,7 +36,7 @@ import { JPushClient, type JPushSettings } from './push/jpush';
 import { OutboxWorker } from './push/outbox-worker';
 import * as outbox from './db/push-outbox';
 import { gateCleanUpJob } from './jobs/gate-clean-up';
-import { type CachedPage, ReadCache } from './read-cache';
+import { type CachedPage, outsideWritesVersion, ReadCache } from './read-cache';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { childrenRoutes } from './routes/children';
@@ -130,6 +130,8 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 const REQUEST_TIMEOUT_MS = 15_000;
 const ATTENDANCE_CACHE_BYTES = 32 * 1024 * 1024;
+/** How soon content that the school command wrote is answered on PostgreSQL. */
+const CONTENT_MAX_AGE_MS = 1000;
 // A page's compressed form, made later, is counted beforehand: JSON deflates to well under half.
 const pageBytes = (page: CachedPage | null) => (page ? page.json.length * 1.5 + 16 : 16);
 
@@ -289,7 +291,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
     }).share(bus, 'attendance'),
-    contentCache: new ReadCache(db),
+    contentCache: new ReadCache(outsideWritesVersion(db, CONTENT_MAX_AGE_MS)),
     loginFailures: new LoginFailures(app, config.limits, (account, device) =>
       devices.isLinkedToMobile(db, device, account),
     ),

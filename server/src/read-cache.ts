@@ -4,6 +4,8 @@
 // instances on the bus to do the same. A commit by another connection to the SQLite file
 // shows in the store's data version, which is read at most every VERSION_CHECK_MS because
 // reading it costs more than answering from the cache; it drops every answer.
+// PostgreSQL has no such version: a cache of data that is also written from outside the server
+// follows `outsideWritesVersion` there.
 // The cache holds at most MAX_ENTRIES answers and, when given a size of its values, at most
 // `maxBytes`; the oldest answers go first.
 import type { Store } from './db/store';
@@ -14,6 +16,20 @@ const VERSION_CHECK_MS = 250;
 const EVERYTHING = '*';
 
 type Tag = string | number;
+
+/**
+ * The data version to follow for data that is also written from outside the server (the school
+ * command writes its content straight into the database, the server may be running). A store
+ * that cannot tell of other connections' commits (PostgreSQL) counts a new version every
+ * `maxAgeMs`, so that what was written outside is answered within that time.
+ */
+export function outsideWritesVersion(
+  store: Pick<Store, 'dataVersion'>,
+  maxAgeMs: number,
+  now: () => number = () => performance.now(),
+): Pick<Store, 'dataVersion'> {
+  return { dataVersion: () => store.dataVersion() ?? Math.floor(now() / maxAgeMs) };
+}
 
 export class ReadCache<T> {
   private readonly entries = new Map<string, T>();

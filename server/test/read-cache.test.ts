@@ -1,5 +1,6 @@
 // The read cache drops its answers after a write through the server and after a commit by
-// another connection to the same database file.
+// another connection to the same database file, or, where the store cannot tell (PostgreSQL),
+// for data written outside the server, once its time is up.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate';
 import { schoolCount } from '../src/db/content';
 import { openStore } from '../src/db/store';
-import { ReadCache } from '../src/read-cache';
+import { outsideWritesVersion, ReadCache } from '../src/read-cache';
 
 it('recomputes after touch and after another connection commits', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-cache-'));
@@ -29,6 +30,23 @@ it('recomputes after touch and after another connection commits', async () => {
   await db.close();
   await other.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+it('on a store without a data version, recomputes what is written outside once its time is up', async () => {
+  let now = 10_000;
+  const cache = new ReadCache<number>(
+    outsideWritesVersion({ dataVersion: () => undefined }, 1000, () => now),
+    0,
+  );
+  let computed = 0;
+  const answer = () => cache.get('k', async () => ++computed);
+  expect(await answer()).toBe(1);
+  now += 999;
+  expect(await answer()).toBe(1);
+  now += 1;
+  expect(await answer()).toBe(2);
+  // A store that has one is followed as it is.
+  expect(outsideWritesVersion({ dataVersion: () => 7 }, 1000).dataVersion()).toBe(7);
 });
 
 it('keeps at most its byte cap, dropping the oldest answers first', async () => {

@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openStore } from '../src/db/store';
 import { SERVER_ROOT } from '../src/settings';
+import { startTestServer, TEST_DATABASE_URL } from '../src/testing';
 import { DEMO_PASSWD, expectRecord, Shapes, smsCode, startApi } from './helpers';
 import { school as schoolTime, startGateApi } from './gate-helpers';
 
@@ -16,13 +17,15 @@ const EXAMPLES = join(SERVER_ROOT, 'examples');
 const QR_HOST = 'http://qr.school.example';
 
 function school(dataDir: string, ...args: string[]) {
+  return schoolOn({ DATA_DIR: dataDir, INIT_CWD: dataDir }, ...args);
+}
+
+/** The school command on the database that the settings name. */
+function schoolOn(settings: Record<string, string>, ...args: string[]) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(SERVER_ROOT, 'src', 'school-cli.ts'), ...args],
-    {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir, BADGE_QR_HOST: QR_HOST },
-    },
+    { cwd: SERVER_ROOT, env: { ...process.env, ...settings, BADGE_QR_HOST: QR_HOST } },
   );
   let out = '';
   let err = '';
@@ -148,6 +151,43 @@ describe('import', () => {
         });
       } finally {
         await api.close();
+      }
+    },
+  );
+
+  it(
+    'is answered by a server that runs meanwhile, on either database',
+    { timeout: 30_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tavrin-school-running-'));
+      cpSync(EXAMPLES, join(dir, 'examples'), { recursive: true });
+      const server = await startTestServer(
+        TEST_DATABASE_URL ? { dev: false } : { dataDir: dir, dev: false },
+      );
+      const brandNames = async () => {
+        const res = await fetch(`${server.url}/api/home/school/brand/list`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ page: 1, limit: 10 }),
+        });
+        return ((await res.json()) as { data: { name: string }[] }).data.map((b) => b.name);
+      };
+      try {
+        expect(await brandNames()).toEqual([]);
+        const settings: Record<string, string> = { DATA_DIR: dir, INIT_CWD: dir };
+        if (server.databaseUrl) settings.DATABASE_URL = server.databaseUrl;
+        const imported = await schoolOn(settings, 'import', 'examples/school.json');
+        expect(imported.code, imported.err).toBe(0);
+        // The brand list is kept in memory; what was written outside is answered soon after.
+        const since = Date.now();
+        let names = await brandNames();
+        while (names.length === 0 && Date.now() - since < 5000) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          names = await brandNames();
+        }
+        expect(names).toContain('青禾校服');
+      } finally {
+        await server.close();
       }
     },
   );
