@@ -7,7 +7,8 @@
 // it: on its first start (the app's own picture holds the banners' place until they come),
 // and on a later one, with the home replies it kept from the one before; for each, when the
 // school's first banner was painted. Every file is fetched once before the counted runs, so
-// no run pays the server's one-time compression. Run after `npm run build -w app`.
+// no run pays the server's one-time compression; and what the server takes for the page it
+// draws, beside a file it only sends. Run after `npm run build -w app`.
 import { cpSync, createReadStream, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -168,6 +169,18 @@ async function measureLive(browser: Browser, url: string, kept: Kept): Promise<n
   const tab = Number((await reported).text().slice('live '.length));
   await context.close();
   return tab;
+}
+
+/** Median milliseconds for the whole reply of the path, asked for one after another. */
+async function replyTime(base: string, path: string, times = 50): Promise<number> {
+  const ms: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    const res = await fetch(new URL(path, base), { headers: { 'accept-encoding': 'br, gzip' } });
+    await res.arrayBuffer();
+    ms.push(performance.now() - start);
+  }
+  return median(ms);
 }
 
 /** Every file of the built app, as URL paths. */
@@ -341,6 +354,7 @@ async function traced(browser: Browser, target: Target): Promise<PhaseBudget> {
 
 const browser = await launchChromium();
 const results: Result[] = [];
+let serverTimes: { page: number; file: number } | undefined;
 try {
   await warmUp(site.url, ['/', '/itself', ...withCover.map((b) => b.coverUrl!)]);
   for (const target of targets) {
@@ -350,6 +364,9 @@ try {
     await measure(browser, target.url, target.kept);
   }
   await measure(browser, site.url);
+  // What the server takes for the page it draws, beside a file it only sends.
+  const entry = builtFiles(webDir).find((f) => /^\/assets\/index-.*\.js$/.test(f))!;
+  serverTimes = { page: await replyTime(ref.url, '/'), file: await replyTime(ref.url, entry) };
   const loadBefore = machineLoad();
   for (const target of targets) {
     results.push({
@@ -444,6 +461,12 @@ for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } o
   );
   console.log(
     `  live: ${median(live).toFixed(0)} ms (goal ≤ ${GOAL_LIVE_MS} ms: ${verdict(median(live) <= GOAL_LIVE_MS)})`,
+  );
+}
+
+if (serverTimes) {
+  console.log(
+    `\nthe server's reply to the page it draws: median ${serverTimes.page.toFixed(1)} ms (the app's entry file, only sent: ${serverTimes.file.toFixed(1)} ms), 50 requests one after another`,
   );
 }
 

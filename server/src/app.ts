@@ -260,6 +260,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schoolTime,
     graceMinutes: options.absenceGraceMinutes ?? 10,
   };
+  // Content is written from outside the server, by the school command.
+  const contentVersion = outsideWritesVersion(db, CONTENT_MAX_AGE_MS);
   const ctx: Context = {
     db,
     clock,
@@ -291,7 +293,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
     }).share(bus, 'attendance'),
-    contentCache: new ReadCache(outsideWritesVersion(db, CONTENT_MAX_AGE_MS)),
+    contentCache: new ReadCache(contentVersion),
     loginFailures: new LoginFailures(app, config.limits, (account, device) =>
       devices.isLinkedToMobile(db, device, account),
     ),
@@ -341,6 +343,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     webDir: config.webDir,
     appOrigins: config.appOrigins,
     sdkPolicies: options.sdkPolicies ?? {},
+    contentVersion,
   });
 
   await app.ready();

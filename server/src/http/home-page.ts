@@ -1,12 +1,15 @@
 // The app's index.html with the home tab's current replies in it. The app's build leaves a
 // server renderer and its page template beside the built app (`dist-ssr/` next to `dist/`);
 // it draws the first screen with the replies and puts them into the page as data, so that
-// the app starts from what the page shows. The page is drawn again only when the replies
-// change, or when the app is built anew.
+// the app starts from what the page shows. The replies are asked for again only when the
+// content may have changed (a school's import, see read-cache.ts), and the page is drawn again
+// only when they did change, or when the app is built anew.
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/store';
+import { ReadCache } from '../read-cache';
 
 /** The three replies the home tab asks for when it is created, as the API answers them. */
 export interface HomeReplies {
@@ -71,6 +74,7 @@ export async function currentHomeReplies(server: FastifyInstance): Promise<HomeR
 }
 
 interface Drawn {
+  replies: HomeReplies;
   key: string;
   page: Promise<Buffer>;
 }
@@ -80,11 +84,17 @@ export class HomePage {
   private build: Promise<Build | undefined> | undefined;
   private buildVersion = -1;
   private drawn: Drawn | undefined;
+  /** The replies last asked for, until the content may have changed. */
+  private readonly replies: ReadCache<HomeReplies>;
 
   constructor(
     private readonly indexFile: string,
+    contentVersion: Pick<Store, 'dataVersion'>,
     private readonly log: (line: string) => void = () => {},
-  ) {}
+  ) {
+    // The version is read on every page: a page costs far more than reading it.
+    this.replies = new ReadCache(contentVersion, 0);
+  }
 
   /** The renderer of the current build; loaded again when the app was built anew. */
   private async currentBuild(): Promise<Build | undefined> {
@@ -121,17 +131,20 @@ export class HomePage {
     if (!build) return undefined;
     let replies: HomeReplies;
     try {
-      replies = await currentHomeReplies(server);
+      replies = await this.replies.get('home', () => currentHomeReplies(server));
     } catch (e) {
       this.log(`Home replies not put into the page: ${String(e)}`);
       return undefined;
     }
+    if (this.drawn?.replies === replies) return this.drawn.page.catch(() => undefined);
     const key = JSON.stringify(replies);
-    if (this.drawn?.key !== key) {
+    if (this.drawn?.key === key) {
+      this.drawn.replies = replies;
+    } else {
       const page = build.renderer
         .renderPage(build.template, replies)
         .then((html) => Buffer.from(html));
-      this.drawn = { key, page };
+      this.drawn = { replies, key, page };
       page.catch((e: unknown) => {
         this.log(`Home page not drawn: ${String(e)}`);
         if (this.drawn?.page === page) this.drawn = undefined;
