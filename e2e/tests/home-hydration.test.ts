@@ -208,6 +208,9 @@ test.describe('the first screen drawn ahead of time', () => {
       const refused = (banners as { success: boolean }).success === false;
       expect(html.includes('晨曦校服')).toBe(!refused);
       expect(html.includes('home__brand-rows--reserved')).toBe(refused);
+      // The about-us card, below the fold, keeps its place; the app draws what is in it.
+      expect(count(/data-testid="about-us"/g)).toBe(1);
+      expect(html).not.toContain('about-us__text');
     });
   }
 
