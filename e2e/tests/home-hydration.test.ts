@@ -120,9 +120,23 @@ test('a page without data starts with the app’s own picture and shows the bann
   await expect(slides.locator('.swiper-item__caption')).toHaveText('欢迎使用 Tavrin');
   await slides.click();
   await expect(page.locator('.route-layer')).toHaveCount(1);
+  // What moves on the page from here on (a layout shift), by the class of what moved.
+  await page.evaluate(() => {
+    const moved: string[] = [];
+    (window as unknown as { moved: string[] }).moved = moved;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { sources?: { node?: Node }[] })[])
+        for (const s of e.sources ?? [])
+          moved.push((s.node as Element | undefined)?.className ?? '');
+    }).observe({ type: 'layout-shift' });
+  });
   banners.release();
   await expect(home.getByTestId('carousel').locator('.van-swipe-item')).toHaveCount(3);
   await carouselLive(page);
+  // Three dots take the place of one: drawn anew, the first one does not move aside.
+  await expect(home.locator('.dots__dot')).toHaveCount(3);
+  const moved = await page.evaluate(() => (window as unknown as { moved: string[] }).moved);
+  expect(moved.filter((c) => c.includes('dots'))).toEqual([]);
   expect(problems).toEqual([]);
 });
 
