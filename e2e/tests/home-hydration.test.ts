@@ -222,11 +222,23 @@ test.describe('the first screen drawn ahead of time', () => {
       const refused = (banners as { success: boolean }).success === false;
       expect(html.includes('晨曦校服')).toBe(!refused);
       expect(html.includes('home__brand-rows--reserved')).toBe(refused);
-      // The about-us card, below the fold, keeps its place; the app draws what is in it.
+      // Under one brand row the about-us card may be on the first screen and is drawn; under
+      // the rows' room it keeps its place, and the app draws what is in it.
       expect(count(/data-testid="about-us"/g)).toBe(1);
-      expect(html).not.toContain('about-us__text');
+      expect(html.includes('about-us__text')).toBe(!refused);
     });
   }
+
+  test('draws the about-us card only as a box under a full set of brand rows', async () => {
+    const { renderPage } = (await import(new URL('render-page.js', SSR_DIR).href)) as Renderer;
+    const template = readFileSync(new URL('index.html', SSR_DIR), 'utf8');
+    const four = ok([1, 2, 3, 4].map((id) => ({ id, name: `品牌${id}`, description: '舒适透气' })));
+    const banners = ok([{ id: 1, name: '有封面', coverUrl: '/static/a.png' }]);
+    const page = await renderPage(template, { banners, brands: four, aboutUs });
+    expect(page).toContain('data-testid="about-us"');
+    expect(page).toContain('品牌4');
+    expect(page).not.toContain('about-us__text');
+  });
 
   test('keeps a text that would end the data script inside it', async () => {
     const { renderPage } = (await import(new URL('render-page.js', SSR_DIR).href)) as Renderer;
