@@ -113,17 +113,13 @@ export async function tracePhases(
     throw new Error('the trace lacks the start-up marks (app:entry, app:frame, app:mounted)');
   }
   const navigation = events
-    .filter((e) => e.name === 'navigationStart' && e.ts < entry.ts)
+    .filter((e) => e.name === 'navigationStart' && e.pid === entry.pid && e.ts < entry.ts)
     .sort((a, b) => b.ts - a.ts)
     .at(0);
   if (!navigation) throw new Error('the trace shows no navigation');
-  // The renderer's main thread: where the entry's module ran.
-  const evaluated = events.find(
-    (e) => e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript',
-  );
-  if (!evaluated) throw new Error('the trace shows no script run');
-  const onMain = (e: TraceEvent) =>
-    e.pid === evaluated.pid && e.tid === evaluated.tid && e.ph === 'X';
+  // The renderer's main thread: where the app marked its entry. (The first script run of the
+  // trace may be another thread's or another process's.)
+  const onMain = (e: TraceEvent) => e.pid === entry.pid && e.tid === entry.tid && e.ph === 'X';
   const tasks = outermost(events.filter((e) => onMain(e) && e.name === 'RunTask'));
   // The entry starts where the app loads its modules, or else with the first compile or run
   // of a script on the main thread.
