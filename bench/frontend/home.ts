@@ -464,11 +464,9 @@ for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } o
   );
 }
 
-if (serverTimes) {
-  console.log(
-    `\nthe server's reply to the page it draws: median ${serverTimes.page.toFixed(1)} ms (the app's entry file, only sent: ${serverTimes.file.toFixed(1)} ms), 50 requests one after another`,
-  );
-}
+console.log(
+  `\nthe server's reply to the page it draws: median ${serverTimes.page.toFixed(1)} ms (the app's entry file, only sent: ${serverTimes.file.toFixed(1)} ms), 50 requests one after another`,
+);
 
 // What keeping the home replies on the device gives the phone app: its later start beside its
 // first one, in the same turns.
