@@ -4,7 +4,9 @@ import { badgeOf, expectRefusal, startApi, type TestApi } from './helpers';
 
 let api: TestApi;
 beforeAll(async () => {
-  api = await startApi();
+  // Absence alerts would join the notifications of a fresh family at any tick of their job
+  // after the morning's cut-off; here it is put at the day's end.
+  api = await startApi({ absenceGraceMinutes: 24 * 60 });
 });
 afterAll(() => api.close());
 
