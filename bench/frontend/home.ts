@@ -28,6 +28,8 @@ const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.1;
 const GOAL_CLS = 0;
 const GOAL_LIVE_MS = 700;
+/** Requests of the server's time for a page, one after another. */
+const REPLY_TIMES = 50;
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const webDir = join(root, 'app/dist');
 const staticDir = join(root, 'server/static');
@@ -172,9 +174,9 @@ async function measureLive(browser: Browser, url: string, kept: Kept): Promise<n
 }
 
 /** Median milliseconds for the whole reply of the path, asked for one after another. */
-async function replyTime(base: string, path: string, times = 50): Promise<number> {
+async function replyTime(base: string, path: string): Promise<number> {
   const ms: number[] = [];
-  for (let i = 0; i < times; i++) {
+  for (let i = 0; i < REPLY_TIMES; i++) {
     const start = performance.now();
     const res = await fetch(new URL(path, base), { headers: { 'accept-encoding': 'br, gzip' } });
     await res.arrayBuffer();
@@ -465,7 +467,7 @@ for (const { target, app, plain, itself, live, phases, loadBefore, loadAfter } o
 }
 
 console.log(
-  `\nthe server's reply to the page it draws: median ${serverTimes.page.toFixed(1)} ms (the app's entry file, only sent: ${serverTimes.file.toFixed(1)} ms), 50 requests one after another`,
+  `\nthe server's reply to the page it draws: median ${serverTimes.page.toFixed(1)} ms (the app's entry file, only sent: ${serverTimes.file.toFixed(1)} ms), ${REPLY_TIMES} requests one after another`,
 );
 
 // What keeping the home replies on the device gives the phone app: its later start beside its
