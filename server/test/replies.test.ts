@@ -59,8 +59,10 @@ describe('security headers', () => {
 });
 
 describe('framework errors', () => {
+  // Longer than any number the envelope holds (its timestamp has 13 digits).
+  const longId = '1'.repeat(120);
   it.each([
-    ['a path id over 100 characters', `/api/order/get/${'1'.repeat(120)}`, 414],
+    ['a path id over 100 characters', `/api/order/get/${longId}`, 414],
     ['a bad URL', '/api/user/%c0', 400],
     ['a bad URL with a parameter', '/api/order/get/%c0', 400],
   ])('answer %s in the envelope without the URL', async (_name, path, status) => {
@@ -69,7 +71,7 @@ describe('framework errors', () => {
     expectEnvelope(reply.body);
     expect(reply.body).toMatchObject({ success: false, msg: '请求地址不正确' });
     expect(JSON.stringify(reply.body)).not.toContain('%c0');
-    expect(JSON.stringify(reply.body)).not.toContain('1111');
+    expect(JSON.stringify(reply.body)).not.toContain(longId.slice(0, 20));
   });
 });
 
