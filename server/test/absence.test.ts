@@ -19,7 +19,7 @@ let check: AbsenceCheck;
 
 beforeAll(async () => {
   database = await gateDatabase();
-  api = await startGateApi(database, { now: () => clock });
+  api = await startGateApi(database, { now: () => clock, absenceGraceMinutes: 10 });
   check = { db: api.db, clock: () => clock, schoolTime: school, graceMinutes: 10 };
 });
 afterAll(async () => {

@@ -26,8 +26,13 @@ export interface TestApi {
   newParent(): Promise<{ mobile: string; password: string; token: string; studentIds: number[] }>;
 }
 
+/**
+ * A test server. Its absence alerts come only when a test asks for them: by default their
+ * cut-off is put at the day's end, so that no tick of their job (every minute) adds an alert
+ * to a fresh family's notifications or push stream after the morning's cut-off.
+ */
 export async function startApi(options: BuildOptions = {}, port = 0): Promise<TestApi> {
-  const server = await startTestServer(options, port);
+  const server = await startTestServer({ absenceGraceMinutes: 24 * 60, ...options }, port);
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.Authorization = token;

@@ -4,9 +4,7 @@ import { badgeOf, expectRefusal, startApi, type TestApi } from './helpers';
 
 let api: TestApi;
 beforeAll(async () => {
-  // Absence alerts would join the notifications of a fresh family at any tick of their job
-  // after the morning's cut-off; here it is put at the day's end.
-  api = await startApi({ absenceGraceMinutes: 24 * 60 });
+  api = await startApi();
 });
 afterAll(() => api.close());
 
