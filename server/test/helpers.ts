@@ -28,8 +28,8 @@ export interface TestApi {
 
 /**
  * A test server. Its absence alerts come only when a test asks for them: by default their
- * cut-off is put at the day's end, so that no tick of their job (every minute) adds an alert
- * to a fresh family's notifications or push stream after the morning's cut-off.
+ * cut-off is the day's last minute (23:59), so that no tick of their job (every minute) adds
+ * an alert to a fresh family's notifications or push stream after the morning's cut-off.
  */
 export async function startApi(options: BuildOptions = {}, port = 0): Promise<TestApi> {
   const server = await startTestServer({ absenceGraceMinutes: 24 * 60, ...options }, port);
