@@ -60,6 +60,10 @@ export default defineConfig({
       LIMIT_SMS_WRONG_PER_PHONE: '1000/1m',
       LIMIT_BINDS_PER_ACCOUNT: '1000/1m',
       LIMIT_PUSH_REGISTRATIONS_PER_CLIENT: '100000/1m',
+      // The absence job (every minute) would tell every fresh family of the run that its
+      // children are not in, at any tick after the morning's cut-off: its cut-off is put at
+      // the day's last minute. A test asks for an absence check itself (/dev/absence-check).
+      ABSENCE_GRACE_MINUTES: String(24 * 60),
     },
   },
 });

@@ -168,7 +168,8 @@ test('both parents get the child’s absence alert, find it in the message centr
   await acceptInvite(request, second.token, code, '爸爸');
   await request.post('/dev/absence-check', { data: { studentId } });
 
-  const alert = '测试丙今天尚未到校（截至08:10）';
+  // The run's server puts the cut-off at the day's last minute (playwright.config.ts).
+  const alert = '测试丙今天尚未到校（截至23:59）';
   for (const p of pages) {
     const banner = p.getByTestId('push-banner');
     await expect(banner).toContainText('考勤通知');
