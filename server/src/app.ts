@@ -260,8 +260,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schoolTime,
     graceMinutes: options.absenceGraceMinutes ?? 10,
   };
-  // Content is written from outside the server, by the school command.
-  const contentVersion = outsideWritesVersion(db, CONTENT_MAX_AGE_MS);
   const ctx: Context = {
     db,
     clock,
@@ -293,7 +291,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       maxBytes: options.attendanceCacheBytes ?? ATTENDANCE_CACHE_BYTES,
       sizeOf: pageBytes,
     }).share(bus, 'attendance'),
-    contentCache: new ReadCache(contentVersion),
+    contentCache: new ReadCache(outsideWritesVersion(db, CONTENT_MAX_AGE_MS)),
     loginFailures: new LoginFailures(app, config.limits, (account, device) =>
       devices.isLinkedToMobile(db, device, account),
     ),
@@ -343,7 +341,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     webDir: config.webDir,
     appOrigins: config.appOrigins,
     sdkPolicies: options.sdkPolicies ?? {},
-    contentVersion,
+    contentCache: ctx.contentCache,
   });
 
   await app.ready();

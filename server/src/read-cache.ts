@@ -43,6 +43,8 @@ export class ReadCache<T> {
   private readonly computing = new Set<{ tags: string[]; stale: boolean }>();
   /** Bytes held, as `sizeOf` counts them (keys included). */
   bytes = 0;
+  /** How many times answers were dropped. */
+  private drops = 0;
 
   constructor(
     private readonly store: Pick<Store, 'dataVersion'>,
@@ -68,6 +70,7 @@ export class ReadCache<T> {
   }
 
   private drop(tags: readonly Tag[] | undefined): void {
+    this.drops++;
     const names = tags?.map(String);
     for (const computation of this.computing) {
       if (!names || computation.tags.some((t) => names.includes(t))) computation.stale = true;
@@ -96,17 +99,30 @@ export class ReadCache<T> {
     this.tagsOf.delete(key);
   }
 
+  /**
+   * A number that moves whenever kept answers are dropped, the data version read now: what is
+   * derived from this cache's answers and the data stays good while it stands.
+   */
+  generation(): number {
+    this.checkVersion(true);
+    return this.drops;
+  }
+
+  /** Drops every answer when the data version moved (read at most every `versionCheckMs`). */
+  private checkVersion(always = false): void {
+    const time = performance.now();
+    if (!always && time - this.checkedAt < this.versionCheckMs) return;
+    this.checkedAt = time;
+    const version = this.store.dataVersion() ?? -1;
+    if (version !== this.seenVersion) {
+      this.drop(undefined);
+      this.seenVersion = version;
+    }
+  }
+
   /** The answer of the key: kept ones at once, others computed (and kept) by `compute`. */
   get(key: string, compute: () => Promise<T>, tags: readonly Tag[] = []): T | Promise<T> {
-    const now = performance.now();
-    if (now - this.checkedAt >= this.versionCheckMs) {
-      this.checkedAt = now;
-      const version = this.store.dataVersion() ?? -1;
-      if (version !== this.seenVersion) {
-        this.drop(undefined);
-        this.seenVersion = version;
-      }
-    }
+    this.checkVersion();
     // Cut off from the other instances, their writes might not drop what is kept here.
     if (this.bus && !this.bus.bus.live()) {
       this.drop(undefined);

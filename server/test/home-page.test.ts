@@ -30,8 +30,12 @@ const namesRenderer = `
 export async function renderPage(template, replies) {
   globalThis.homePageDrawings = (globalThis.homePageDrawings ?? 0) + 1;
   const names = replies.banners.data.map((b) => b.name).join('|');
+  const brands = (replies.brands.data ?? []).map((b) => b.name).join('|');
   const about = replies.aboutUs.success && replies.brands.success ? 'ok' : 'refused';
-  return template.replace('<div id="app"></div>', '<div id="app">' + names + ' ' + about + '</div>');
+  return template.replace(
+    '<div id="app"></div>',
+    '<div id="app">' + names + ' [' + brands + '] ' + about + '</div>',
+  );
 }`;
 
 const drawings = () => (globalThis as { homePageDrawings?: number }).homePageDrawings ?? 0;
@@ -75,6 +79,20 @@ describe('with the renderer of the build', () => {
     const before = drawings();
     await fetch(`${api.url}/`);
     expect(drawings()).toBe(before);
+  });
+
+  it('draws a brand changed just after a page, once the brand list answers it', async () => {
+    // The page just before asked for the brand list, whose kept pages the change then drops.
+    const before = await (await fetch(`${api.url}/`)).text();
+    const db = new Database(join(dataDir, 'tavrin.sqlite'));
+    db.prepare('UPDATE brands SET name = ? WHERE id = (SELECT min(id) FROM brands)').run('新品牌');
+    db.close();
+    expect(before).not.toContain('新品牌');
+    await expect
+      .poll(async () => (await (await fetch(`${api.url}/`)).text()).includes('[新品牌'), {
+        timeout: 3000,
+      })
+      .toBe(true);
   });
 });
 

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/store';
 import { Code, failure } from '../envelope';
 import { NOT_FOUND } from './errors';
+import type { ContentCache } from './home-page';
 import { allowAppFrames } from './security-headers';
 import { fileUnder, StaticFiles } from './static-files';
 
@@ -24,12 +24,12 @@ export interface FileRouteOptions {
   /** Origins allowed to frame the privacy page (the native apps' web views). */
   appOrigins: string[];
   sdkPolicies: SdkPolicies;
-  /** Tells when the home content, written from outside, may have changed (see read-cache.ts). */
-  contentVersion: Pick<Store, 'dataVersion'>;
+  /** The cache of the home content's replies (see home-page.ts). */
+  contentCache: ContentCache;
 }
 
 export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptions): void {
-  const files = new StaticFiles(options.contentVersion);
+  const files = new StaticFiles(options.contentCache);
   const privacyPage = withPolicyLinks(
     readFileSync(join(options.staticDir, 'private.html'), 'utf8'),
     options.sdkPolicies,

@@ -2,14 +2,17 @@
 // server renderer and its page template beside the built app (`dist-ssr/` next to `dist/`);
 // it draws the first screen with the replies and puts them into the page as data, so that
 // the app starts from what the page shows. The replies are asked for again only when the
-// content may have changed (a school's import, see read-cache.ts), and the page is drawn again
-// only when they did change, or when the app is built anew.
+// content cache, which some of them come from, dropped what it kept (a school's import, see
+// read-cache.ts), and the page is drawn again only when they did change, or when the app is
+// built anew.
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/store';
-import { ReadCache } from '../read-cache';
+import type { ReadCache } from '../read-cache';
+
+/** The cache the home content's replies come from: while its generation stands, so do they. */
+export type ContentCache = Pick<ReadCache<unknown>, 'generation'>;
 
 /** The three replies the home tab asks for when it is created, as the API answers them. */
 export interface HomeReplies {
@@ -84,17 +87,14 @@ export class HomePage {
   private build: Promise<Build | undefined> | undefined;
   private buildVersion = -1;
   private drawn: Drawn | undefined;
-  /** The replies last asked for, until the content may have changed. */
-  private readonly replies: ReadCache<HomeReplies>;
+  /** The replies last asked for, with the content cache's generation before they were. */
+  private kept: { generation: number; replies: HomeReplies } | undefined;
 
   constructor(
     private readonly indexFile: string,
-    contentVersion: Pick<Store, 'dataVersion'>,
+    private readonly content: ContentCache,
     private readonly log: (line: string) => void = () => {},
-  ) {
-    // The version is read on every page: a page costs far more than reading it.
-    this.replies = new ReadCache(contentVersion, 0);
-  }
+  ) {}
 
   /** The renderer of the current build; loaded again when the app was built anew. */
   private async currentBuild(): Promise<Build | undefined> {
@@ -131,7 +131,15 @@ export class HomePage {
     if (!build) return undefined;
     let replies: HomeReplies;
     try {
-      replies = await this.replies.get('home', () => currentHomeReplies(server));
+      // Read on every page (a page costs far more), and before the replies: a drop while they
+      // are asked for leaves them to this page alone.
+      const generation = this.content.generation();
+      if (this.kept?.generation === generation) {
+        replies = this.kept.replies;
+      } else {
+        replies = await currentHomeReplies(server);
+        this.kept = { generation, replies };
+      }
     } catch (e) {
       this.log(`Home replies not put into the page: ${String(e)}`);
       return undefined;

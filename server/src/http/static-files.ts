@@ -6,8 +6,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import { basename, extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from '../db/store';
-import { HomePage } from './home-page';
+import { HomePage, type ContentCache } from './home-page';
 import { addVary } from './reply-headers';
 
 const TYPES: Record<string, string> = {
@@ -68,8 +67,8 @@ export class StaticFiles {
   /** The compressed forms of the drawn home pages, for as long as a page is current. */
   private readonly drawnPages = new WeakMap<Buffer, Compressed>();
 
-  /** `contentVersion` tells when the home content may have changed (see read-cache.ts). */
-  constructor(private readonly contentVersion: Pick<Store, 'dataVersion'>) {}
+  /** `content` tells when the home content may have changed (see home-page.ts). */
+  constructor(private readonly content: ContentCache) {}
 
   /** Sends the file; false when there is no such file. */
   async send(
@@ -119,7 +118,7 @@ export class StaticFiles {
   ): Promise<boolean> {
     let home = this.homePages.get(file);
     if (!home) {
-      home = new HomePage(file, this.contentVersion, (line) => req.log.warn(line));
+      home = new HomePage(file, this.content, (line) => req.log.warn(line));
       this.homePages.set(file, home);
     }
     const page = await home.page(req.server);
