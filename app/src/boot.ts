@@ -2,6 +2,7 @@ import { createFrame } from './frame';
 import { readPageHomeReplies } from './pages/home/home-content';
 import { isNativePlatform } from './platform/detect';
 import { keptHomeReplies } from './service/kept-home-replies';
+import { giveHeldTap } from './utils/early-tap';
 import { main } from './start';
 import { lockViewportZoom } from './utils/screen';
 import './styles.css';
@@ -25,4 +26,5 @@ void main(() => {
     homeReplies: inPage ?? kept,
   }).mount(host);
   performance.mark('app:mounted');
+  giveHeldTap(document);
 });

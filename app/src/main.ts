@@ -2,7 +2,10 @@
 // time (by the server, or at build time), so it is on the screen before any of the app's
 // modules run, even where they are compiled already and run at once (a phone's later starts).
 // The build links the app's style sheets and modules from the page (first-screen-links.ts).
+import { holdTaps } from './utils/early-tap';
 import { afterNextPaint } from './utils/next-paint';
+
+holdTaps(document);
 
 afterNextPaint(() => {
   performance.mark('app:boot');

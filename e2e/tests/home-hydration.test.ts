@@ -258,3 +258,58 @@ test.describe('the first screen drawn ahead of time', () => {
     expect(html).not.toContain('<script>alert(1)');
   });
 });
+
+test.describe('a tap on the drawn page before the app has come', () => {
+  /** Opens the home with the app held back: the page is drawn, nothing answers it yet. */
+  async function openHeld(page: Page, token: string) {
+    const app = await holdReply(page, '**/assets/boot-*.js');
+    const opened = openLoggedIn(page, token);
+    await app.asked;
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    return {
+      async release() {
+        app.release();
+        await opened;
+        await carouselLive(page);
+      },
+    };
+  }
+
+  test('is answered once the app has come', async ({ page, request }) => {
+    const held = await openHeld(page, (await devParent(request)).token);
+    const tab = page.getByRole('tab', { name: '考勤' });
+    await tab.tap();
+    await expect(tab).toHaveAttribute('aria-selected', 'false');
+    await held.release();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
+  });
+
+  test('reaches a view that takes over its drawing later, and opens it once', async ({
+    page,
+    request,
+  }) => {
+    const held = await openHeld(page, (await devParent(request)).token);
+    const row = page.getByTestId('brand-item').first();
+    const name = (await row.locator('.brand-item__name').textContent())!;
+    await row.tap();
+    await held.release();
+    await expect(topPage(page).locator('.app-bar__title')).toHaveText(name);
+    await expect(page.locator('.route-layer')).toHaveCount(2);
+  });
+
+  test('is dropped when the page has moved under the finger meanwhile', async ({
+    page,
+    request,
+  }) => {
+    const held = await openHeld(page, (await devParent(request)).token);
+    await page.getByTestId('brand-item').first().tap();
+    await page.getByTestId('home-page').evaluate((home) => home.scrollBy(0, 300));
+    await held.release();
+    // A tap now is answered after the held one would have been: only the tab has opened.
+    const tab = page.getByRole('tab', { name: '考勤' });
+    await tab.tap();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.route-layer')).toHaveCount(1);
+  });
+});

@@ -1,0 +1,54 @@
+// A page drawn ahead of time is on the screen, and can be tapped, before the app that answers
+// taps has arrived: on a slow network a parent's first tap would reach no handler and be lost.
+// The entry holds the last such tap, and once the app has taken the page over it is given
+// again, to the same element, if that element is still where the finger was.
+
+interface HeldTap {
+  target: Element;
+  x: number;
+  y: number;
+}
+
+let held: HeldTap | undefined;
+
+function hold(event: MouseEvent): void {
+  if (event.target instanceof Element) {
+    held = { target: event.target, x: event.clientX, y: event.clientY };
+  }
+}
+
+/** Holds the taps on the page from now on until `giveHeldTap`. */
+export function holdTaps(doc: Document): void {
+  doc.addEventListener('click', hold, { capture: true, passive: true });
+}
+
+/** Whether the tap would land on its element now: nothing covers it, nothing moved it. */
+function stillUnderFinger(doc: Document, tap: HeldTap): boolean {
+  const now = doc.elementFromPoint(tap.x, tap.y);
+  return tap.target.isConnected && now !== null && tap.target.contains(now);
+}
+
+/**
+ * Stops holding taps, and gives the held one (if any) to the app that now answers it: in a
+ * task of its own, once the views that take over their drawing later have set up their own
+ * listeners (they do so as soon as their component has resolved, right after the mount).
+ */
+export function giveHeldTap(doc: Document): void {
+  doc.removeEventListener('click', hold, { capture: true });
+  const tap = held;
+  held = undefined;
+  if (!tap) return;
+  setTimeout(() => {
+    if (!stillUnderFinger(doc, tap)) return;
+    tap.target.dispatchEvent(
+      new MouseEvent('click', {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: tap.x,
+        clientY: tap.y,
+        view: doc.defaultView,
+      }),
+    );
+  }, 0);
+}
