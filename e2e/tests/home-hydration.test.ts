@@ -298,6 +298,22 @@ test.describe('a tap on the drawn page before the app has come', () => {
     await expect(page.locator('.route-layer')).toHaveCount(2);
   });
 
+  test('lands where the finger was, on a view that has filled itself in since', async ({
+    page,
+    request,
+  }) => {
+    const held = await openHeld(page, (await devParent(request)).token);
+    // Below a full set of brand rows the about-us card is drawn as its box alone; its title
+    // comes with the app, at the box's top.
+    const card = page.getByTestId('about-us');
+    await card.scrollIntoViewIfNeeded();
+    await expect(card.getByTestId('about-us-header')).toHaveCount(0);
+    const box = (await card.boundingBox())!;
+    await page.touchscreen.tap(box.x + 60, box.y + 25);
+    await held.release();
+    await expect(topPage(page).locator('.app-bar__title')).toHaveText('关于我们');
+  });
+
   test('is dropped when the page has moved under the finger meanwhile', async ({
     page,
     request,

@@ -1,7 +1,7 @@
 // A page drawn ahead of time is on the screen, and can be tapped, before the app that answers
 // taps has arrived: on a slow network a parent's first tap would reach no handler and be lost.
 // The entry holds the last such tap, and once the app has taken the page over it is given
-// again, to the same element, if that element is still where the finger was.
+// again where the finger was, if the tapped element is still there.
 
 interface HeldTap {
   target: Element;
@@ -22,10 +22,14 @@ export function holdTaps(doc: Document): void {
   doc.addEventListener('click', hold, { capture: true, passive: true });
 }
 
-/** Whether the tap would land on its element now: nothing covers it, nothing moved it. */
-function stillUnderFinger(doc: Document, tap: HeldTap): boolean {
+/**
+ * What the held tap lands on now: the element under the finger, if it is the tapped one or
+ * within it (a view may have filled itself in since); nothing if the tapped one was covered,
+ * moved or taken away meanwhile.
+ */
+function landingNow(doc: Document, tap: HeldTap): Element | undefined {
   const now = doc.elementFromPoint(tap.x, tap.y);
-  return tap.target.isConnected && now !== null && tap.target.contains(now);
+  return tap.target.isConnected && now && tap.target.contains(now) ? now : undefined;
 }
 
 /**
@@ -39,8 +43,7 @@ export function giveHeldTap(doc: Document): void {
   held = undefined;
   if (!tap) return;
   setTimeout(() => {
-    if (!stillUnderFinger(doc, tap)) return;
-    tap.target.dispatchEvent(
+    landingNow(doc, tap)?.dispatchEvent(
       new MouseEvent('click', {
         bubbles: true,
         cancelable: true,
