@@ -35,14 +35,16 @@ function landingNow(doc: Document, tap: HeldTap): Element | undefined {
 /**
  * Stops holding taps, and gives the held one (if any) to the app that now answers it: in a
  * task of its own, once the views that take over their drawing later have set up their own
- * listeners (they do so as soon as their component has resolved, right after the mount).
+ * listeners (they do so as soon as their component has resolved, right after the mount). A
+ * newer tap that comes first wins: the held one is dropped.
  */
 export function giveHeldTap(doc: Document): void {
   doc.removeEventListener('click', hold, { capture: true });
   const tap = held;
   held = undefined;
   if (!tap) return;
-  setTimeout(() => {
+  const give = setTimeout(() => {
+    doc.removeEventListener('click', drop, { capture: true });
     landingNow(doc, tap)?.dispatchEvent(
       new MouseEvent('click', {
         bubbles: true,
@@ -54,4 +56,6 @@ export function giveHeldTap(doc: Document): void {
       }),
     );
   }, 0);
+  const drop = () => clearTimeout(give);
+  doc.addEventListener('click', drop, { capture: true, once: true });
 }
