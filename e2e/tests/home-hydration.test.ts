@@ -314,6 +314,23 @@ test.describe('a tap on the drawn page before the app has come', () => {
     await expect(topPage(page).locator('.app-bar__title')).toHaveText('关于我们');
   });
 
+  test('reaches the app that draws the page anew with the replies it kept', async ({
+    page,
+    request,
+  }) => {
+    await servePlainIndex(page);
+    const token = (await devParent(request)).token;
+    await openLoggedIn(page, token);
+    await carouselLive(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('home-replies'))).toBeTruthy();
+    // The next start: the page without data gives way to the kept replies, drawn anew.
+    const held = await openHeld(page, token);
+    const tab = page.getByRole('tab', { name: '考勤' });
+    await tab.tap();
+    await held.release();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('is dropped when the page has moved under the finger meanwhile', async ({
     page,
     request,

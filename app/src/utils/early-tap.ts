@@ -1,10 +1,13 @@
 // A page drawn ahead of time is on the screen, and can be tapped, before the app that answers
 // taps has arrived: on a slow network a parent's first tap would reach no handler and be lost.
 // The entry holds the last such tap, and once the app has taken the page over it is given
-// again where the finger was, if the tapped element is still there.
+// again where the finger was, if the tapped element is still there (or, where the app drew
+// the page anew, an element just like it).
 
 interface HeldTap {
   target: Element;
+  /** The tapped element as it was drawn, to know it again where the app drew it anew. */
+  drawn: string;
   x: number;
   y: number;
 }
@@ -13,7 +16,8 @@ let held: HeldTap | undefined;
 
 function hold(event: MouseEvent): void {
   if (event.target instanceof Element) {
-    held = { target: event.target, x: event.clientX, y: event.clientY };
+    const { target } = event;
+    held = { target, drawn: target.outerHTML, x: event.clientX, y: event.clientY };
   }
 }
 
@@ -24,12 +28,20 @@ export function holdTaps(doc: Document): void {
 
 /**
  * What the held tap lands on now: the element under the finger, if it is the tapped one or
- * within it (a view may have filled itself in since); nothing if the tapped one was covered,
- * moved or taken away meanwhile.
+ * within it (a view may have filled itself in since), or within one drawn just like it where
+ * the tapped one was drawn anew; nothing if it was covered, moved or changed meanwhile.
  */
 function landingNow(doc: Document, tap: HeldTap): Element | undefined {
   const now = doc.elementFromPoint(tap.x, tap.y);
-  return tap.target.isConnected && now && tap.target.contains(now) ? now : undefined;
+  if (!now) return undefined;
+  if (tap.target.isConnected) return tap.target.contains(now) ? now : undefined;
+  for (let at: Element | null = now; at; at = at.parentElement) {
+    const html = at.outerHTML;
+    if (html === tap.drawn) return now;
+    // Each element further up holds this one: none can be drawn like the tapped one.
+    if (html.length > tap.drawn.length) return undefined;
+  }
+  return undefined;
 }
 
 /**
