@@ -2,8 +2,8 @@ import { createFrame } from './frame';
 import { readPageHomeReplies } from './pages/home/home-content';
 import { isNativePlatform } from './platform/detect';
 import { keptHomeReplies } from './service/kept-home-replies';
-import { giveHeldTap } from './utils/early-tap';
 import { main } from './start';
+import { giveHeldTap } from './utils/early-tap';
 import { lockViewportZoom } from './utils/screen';
 import './styles.css';
 

@@ -23,7 +23,7 @@ function hold(event: MouseEvent): void {
 
 /** Holds the taps on the page from now on until `giveHeldTap`. */
 export function holdTaps(doc: Document): void {
-  doc.addEventListener('click', hold, { capture: true, passive: true });
+  doc.addEventListener('click', hold, { capture: true });
 }
 
 /**
