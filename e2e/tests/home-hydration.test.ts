@@ -346,3 +346,21 @@ test.describe('a tap on the drawn page before the app has come', () => {
     await expect(page.locator('.route-layer')).toHaveCount(1);
   });
 });
+
+test('an app that cannot be loaded says so over the drawn page, and a retry loads it', async ({
+  page,
+  request,
+}) => {
+  const app = '**/assets/boot-*.js';
+  await page.route(app, (route) => route.abort('internetdisconnected'));
+  await openLoggedIn(page, (await devParent(request)).token);
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('页面加载失败，请检查网络后重试');
+  await page.unroute(app);
+  await alert.getByRole('button', { name: '重试' }).tap();
+  await carouselLive(page);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  const tab = page.getByRole('tab', { name: '考勤' });
+  await tab.tap();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+});
