@@ -17,7 +17,7 @@ export function offerReload(doc: Document): void {
   text.textContent = TEXT;
   const retry = doc.createElement('button');
   retry.type = 'button';
-  retry.className = 'app-load-failed__button';
+  retry.className = 'retry-button';
   retry.textContent = RETRY;
   retry.addEventListener('click', () => doc.location.reload());
   box.append(text, retry);
