@@ -6,22 +6,14 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 interface Renderer {
-  renderPage(
-    template: string,
-    homeReplies?: unknown,
-    styleSheet?: (href: string) => string | undefined,
-  ): Promise<string>;
+  renderPage(template: string, homeReplies?: unknown): Promise<string>;
 }
 
 const app = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(app, 'dist');
-const index = join(dist, 'index.html');
+const index = join(app, 'dist', 'index.html');
 const ssrDir = join(app, 'dist-ssr');
-
-/** A style sheet the page links, from the built files (the page names them from its base). */
-const styleSheet = (href: string) => readFileSync(join(dist, href.replace(/^\.?\//, '')), 'utf8');
 
 copyFileSync(index, join(ssrDir, 'index.html'));
 const renderer = (await import(pathToFileURL(join(ssrDir, 'render-page.js')).href)) as Renderer;
-writeFileSync(index, await renderer.renderPage(readFileSync(index, 'utf8'), undefined, styleSheet));
+writeFileSync(index, await renderer.renderPage(readFileSync(index, 'utf8')));
 console.log('First screen drawn into dist/index.html');

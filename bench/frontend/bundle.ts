@@ -1,5 +1,5 @@
 // What a first visit downloads before anything runs: the entry script, the scripts it
-// preloads and the style sheets of index.html (linked or preloaded), gzipped. Run after `npm run build -w app`.
+// preloads and the style sheets of index.html, gzipped. Run after `npm run build -w app`.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,11 +30,7 @@ for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const href = attrOf(tag, 'href');
     if (!href) continue;
     if (rel === 'modulepreload') scripts.push(href);
-    // The page holds the first screen's rules and preloads the whole sheet, which comes before
-    // the app runs.
-    if (rel === 'stylesheet' || (rel === 'preload' && attrOf(tag, 'as') === 'style')) {
-      styles.push(href);
-    }
+    if (rel === 'stylesheet') styles.push(href);
   }
 }
 

@@ -63,41 +63,26 @@ test('the served page carries the home replies and the app takes it over node fo
   });
   expect(same).toBe(true);
 
-  // The first frame was drawn before the app's modules ran, styled: the page itself holds
-  // the first screen's rules, and the app's style sheet, asked for by the page without
-  // holding up that frame, is linked once, when the app runs.
+  // The first frame was drawn before the app's modules ran, styled: the style sheet that
+  // holds the first screen's styles is named by the served page.
   const start = await page.evaluate(() => {
     // The time the frame was drawn (paintTime), not when it reached the screen (startTime).
     const paint: { startTime: number; paintTime?: number } | undefined =
       performance.getEntriesByName('first-contentful-paint')[0];
-    const holders = Array.from(document.styleSheets)
-      .filter((sheet) =>
-        Array.from(sheet.cssRules).some(
-          (r) => r instanceof CSSStyleRule && r.selectorText === '.home__title',
-        ),
-      )
-      .map(({ ownerNode }) =>
-        ownerNode instanceof HTMLLinkElement
-          ? new URL(ownerNode.href).pathname
-          : (ownerNode?.nodeName.toLowerCase() ?? ''),
-      );
+    const home = Array.from(document.styleSheets).find((sheet) =>
+      Array.from(sheet.cssRules).some(
+        (r) => r instanceof CSSStyleRule && r.selectorText === '.home__title',
+      ),
+    );
     return {
       painted: paint?.paintTime ?? paint?.startTime ?? Infinity,
       boot: performance.getEntriesByName('app:boot')[0]?.startTime ?? -1,
-      holders,
-      links: Array.from(
-        document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'),
-        (link) => new URL(link.href).pathname,
-      ),
+      sheet:
+        home?.ownerNode instanceof HTMLLinkElement ? home.ownerNode.getAttribute('href') : null,
     };
   });
   expect(start.boot).toBeGreaterThanOrEqual(start.painted);
-  expect(start.holders).toHaveLength(2);
-  const [inline, sheet] = start.holders;
-  expect(inline).toBe('style');
-  expect(served).toContain(`<link rel="preload" as="style" crossorigin href="${sheet}">`);
-  expect(served).not.toContain(`<link rel="stylesheet" crossorigin href="${sheet}">`);
-  expect(start.links.filter((href) => href === sheet)).toHaveLength(1);
+  expect(served).toContain(`<link rel="stylesheet" crossorigin href="${start.sheet}">`);
 
   // It is live: the carousel turns, a tap on the brand header opens the brand list.
   const dots = page.getByTestId('carousel').locator('[data-key^="pagination_"]');
@@ -362,26 +347,20 @@ test.describe('a tap on the drawn page before the app has come', () => {
   });
 });
 
-for (const [what, files] of [
-  ['its modules', '**/assets/boot-*.js'],
-  ['its style sheet', '**/assets/boot-*.css'],
-] as const) {
-  test(`an app whose ${what} cannot be loaded says so over the drawn page, and a retry loads it`, async ({
-    page,
-    request,
-  }) => {
-    await page.route(files, (route) => route.abort('internetdisconnected'));
-    await openLoggedIn(page, (await devParent(request)).token);
-    const alert = page.getByRole('alert');
-    await expect(alert).toContainText('页面加载失败，请检查网络后重试');
-    // The message is styled from the page itself: a box over the middle of the screen.
-    await expect(alert).toHaveCSS('position', 'fixed');
-    await page.unroute(files);
-    await alert.getByRole('button', { name: '重试' }).tap();
-    await carouselLive(page);
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    const tab = page.getByRole('tab', { name: '考勤' });
-    await tab.tap();
-    await expect(tab).toHaveAttribute('aria-selected', 'true');
-  });
-}
+test('an app that cannot be loaded says so over the drawn page, and a retry loads it', async ({
+  page,
+  request,
+}) => {
+  const app = '**/assets/boot-*.js';
+  await page.route(app, (route) => route.abort('internetdisconnected'));
+  await openLoggedIn(page, (await devParent(request)).token);
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('页面加载失败，请检查网络后重试');
+  await page.unroute(app);
+  await alert.getByRole('button', { name: '重试' }).tap();
+  await carouselLive(page);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  const tab = page.getByRole('tab', { name: '考勤' });
+  await tab.tap();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+});

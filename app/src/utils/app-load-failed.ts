@@ -5,25 +5,19 @@
 
 const TEXT = '页面加载失败，请检查网络后重试';
 const RETRY = '重试';
-const BOX = 'app-load-failed';
-const TEXT_CLASS = 'app-load-failed__text';
-const RETRY_CLASS = 'retry-button';
-
-/** The classes of what this module draws: the page keeps their styles for it. */
-export const LOAD_FAILED_CLASSES = [BOX, TEXT_CLASS, RETRY_CLASS];
 
 /** Shows the message with its retry button (once), which loads the page again. */
 export function offerReload(doc: Document): void {
-  if (doc.querySelector(`.${BOX}`)) return;
+  if (doc.querySelector('.app-load-failed')) return;
   const box = doc.createElement('div');
-  box.className = BOX;
+  box.className = 'app-load-failed';
   box.setAttribute('role', 'alert');
   const text = doc.createElement('p');
-  text.className = TEXT_CLASS;
+  text.className = 'app-load-failed__text';
   text.textContent = TEXT;
   const retry = doc.createElement('button');
   retry.type = 'button';
-  retry.className = RETRY_CLASS;
+  retry.className = 'retry-button';
   retry.textContent = RETRY;
   retry.addEventListener('click', () => doc.location.reload());
   box.append(text, retry);

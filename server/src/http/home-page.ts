@@ -6,7 +6,7 @@
 // read-cache.ts), and the page is drawn again only when they did change, or when the app is
 // built anew.
 import { promises as fs } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { ReadCache } from '../read-cache';
@@ -22,18 +22,13 @@ export interface HomeReplies {
 }
 
 interface Renderer {
-  renderPage(
-    template: string,
-    replies: HomeReplies,
-    styleSheet: (href: string) => string | undefined,
-  ): Promise<string>;
+  renderPage(template: string, replies: HomeReplies): Promise<string>;
 }
 
-/** One build's renderer with its page template and the style sheets the template links. */
+/** One build's renderer with its page template. */
 interface Build {
   renderer: Renderer;
   template: string;
-  styleSheets: Map<string, string>;
 }
 
 /** The home tab's brand query: the first four brands marked for the home page. */
@@ -81,21 +76,6 @@ export async function currentHomeReplies(server: FastifyInstance): Promise<HomeR
   return { banners, brands, aboutUs };
 }
 
-/**
- * The style sheets a page template links, by their address in it, read from the built app's
- * folder; one that is not there is left out (the page then links it as it is).
- */
-async function styleSheetsOf(template: string, dir: string): Promise<Map<string, string>> {
-  const sheets = new Map<string, string>();
-  for (const [, href] of template.matchAll(/<link rel="stylesheet"[^>]* href="([^"]+)">/g)) {
-    const file = resolve(dir, href.replace(/^\.?\//, ''));
-    if (relative(dir, file).startsWith('..')) continue;
-    const text = await fs.readFile(file, 'utf8').catch(() => undefined);
-    if (text !== undefined) sheets.set(href, text);
-  }
-  return sheets;
-}
-
 interface Drawn {
   replies: HomeReplies;
   key: string;
@@ -132,8 +112,7 @@ export class HomePage {
         const url = `${pathToFileURL(join(dir, RENDERER)).href}?v=${version}`;
         const module: unknown = await import(url);
         if (!isRenderer(module)) throw new Error('no renderPage');
-        const text = await fs.readFile(template, 'utf8');
-        return { renderer: module, template: text, styleSheets: await styleSheetsOf(text, dir) };
+        return { renderer: module, template: await fs.readFile(template, 'utf8') };
       })().catch((e: unknown) => {
         this.log(`Home page renderer not loaded: ${String(e)}`);
         return undefined;
@@ -171,7 +150,7 @@ export class HomePage {
       this.drawn.replies = replies;
     } else {
       const page = build.renderer
-        .renderPage(build.template, replies, (href) => build.styleSheets.get(href))
+        .renderPage(build.template, replies)
         .then((html) => Buffer.from(html));
       this.drawn = { replies, key, page };
       page.catch((e: unknown) => {
