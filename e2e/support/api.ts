@@ -66,14 +66,15 @@ const school = new SchoolTime('Asia/Shanghai');
 /**
  * A gate read that is always a passage of its own, so always notified: signed by the
  * development gate of the badge's school, as a gate that was offline sends it, for an exit
- * of the day before, each one eleven minutes after the one before.
+ * of the day before, each one eleven minutes after the one before. From 18:00 on: a weekday
+ * before today has its exit recorded before then, which an earlier read would not change.
  */
 export async function gatePassage(request: APIRequestContext, rfidCode: string): Promise<void> {
   const gate = await envelope<{ id: string; secret: string }>(
     await request.post('/dev/gate/simulator', { data: { rfidCode } }),
     'simulator gate',
   );
-  const minutes = 12 * 60 + 11 * passagesSent++;
+  const minutes = 18 * 60 + 11 * passagesSent++;
   const pad = (n: number) => String(n).padStart(2, '0');
   const day = school.day(Date.now() - 86_400_000);
   const at = `${day} ${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`;
