@@ -67,7 +67,8 @@ const school = new SchoolTime('Asia/Shanghai');
  * A gate read that is always a passage of its own, so always notified: signed by the
  * development gate of the badge's school, as a gate that was offline sends it, for an exit
  * of the day before, each one eleven minutes after the one before. From 18:00 on: a weekday
- * before today has its exit recorded before then, which an earlier read would not change.
+ * before today has its exit recorded before then (the seed's latest is 17:09, `attendanceOf`
+ * in server/src/db/seed.ts), which an earlier read would not change.
  */
 export async function gatePassage(request: APIRequestContext, rfidCode: string): Promise<void> {
   const gate = await envelope<{ id: string; secret: string }>(
